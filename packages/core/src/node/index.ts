@@ -1,0 +1,1 @@
+export { NodeSqliteExecutor, type BindMode, type SyncSqlDriver } from "./NodeSqliteExecutor";

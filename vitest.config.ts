@@ -1,0 +1,44 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+// Dates are local calendar days; every suite runs in the users' own zone.
+process.env.TZ = "America/Sao_Paulo";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "core",
+          environment: "node",
+          include: ["packages/core/src/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "host",
+          environment: "node",
+          include: ["src/main/**/*.test.ts"],
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: "app",
+          environment: "jsdom",
+          include: ["packages/app/src/**/*.test.{ts,tsx}", "src/renderer/**/*.test.{ts,tsx}"],
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
