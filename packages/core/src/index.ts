@@ -5,3 +5,5 @@ export * from "./domain/ids";
 export * from "./domain/text";
 export * from "./domain/enums";
 export * from "./domain/defaultCategories";
+export * from "./domain/statement";
+export * from "./domain/boleto";

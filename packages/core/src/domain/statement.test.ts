@@ -1,0 +1,329 @@
+import { describe, expect, it } from "vitest";
+import { cleanCounterpart, descriptionKey, parseStatement, StatementError, type StatementRow } from "./statement";
+
+const row = (date: string, amountCents: number, description: string, externalId: string | null = null): StatementRow => ({
+  date,
+  amountCents,
+  description,
+  externalId,
+});
+
+function failure(text: string, fileName = ""): string {
+  try {
+    parseStatement(text, fileName);
+  } catch (error) {
+    expect(error).toBeInstanceOf(StatementError);
+    return (error as Error).message;
+  }
+  throw new Error("the statement was accepted");
+}
+
+const SGML_HEADER = `OFXHEADER:100
+DATA:OFXSGML
+VERSION:102
+SECURITY:NONE
+ENCODING:USASCII
+CHARSET:1252
+COMPRESSION:NONE
+OLDFILEUID:NONE
+NEWFILEUID:NONE
+`;
+
+/** An OFX 1.x body with the usual wrappers; the transactions go inside BANKTRANLIST. */
+function sgml(transactions: string): string {
+  return `${SGML_HEADER}
+<OFX>
+<SIGNONMSGSRSV1>
+<SONRS>
+<STATUS>
+<CODE>0
+<SEVERITY>INFO
+</STATUS>
+<DTSERVER>20250310120000[-3:BRT]
+<LANGUAGE>POR
+</SONRS>
+</SIGNONMSGSRSV1>
+<BANKMSGSRSV1>
+<STMTTRNRS>
+<TRNUID>1001
+<STATUS>
+<CODE>0
+<SEVERITY>INFO
+</STATUS>
+<STMTRS>
+<CURDEF>BRL
+<BANKACCTFROM>
+<BANKID>0341
+<ACCTID>12345-6
+<ACCTTYPE>CHECKING
+</BANKACCTFROM>
+<BANKTRANLIST>
+<DTSTART>20250301100000[-3:BRT]
+<DTEND>20250310100000[-3:BRT]
+${transactions}
+</BANKTRANLIST>
+<LEDGERBAL>
+<BALAMT>1000.00
+<DTASOF>20250310100000[-3:BRT]
+</LEDGERBAL>
+</STMTRS>
+</STMTTRNRS>
+</BANKMSGSRSV1>
+</OFX>
+`;
+}
+
+/** One OFX 1.x transaction from its fields, in the line-based form without closing tags. */
+function trn(fields: Record<string, string>): string {
+  const lines = Object.entries(fields).map(([name, value]) => `<${name}>${value}`);
+  return ["<STMTTRN>", ...lines, "</STMTTRN>"].join("\n");
+}
+
+describe("OFX", () => {
+  it.each([
+    {
+      about: "OFX 1.x with unclosed tags, debits and credits, FITIDs, accents and a time zone",
+      fileName: "extrato.ofx",
+      text: sgml(
+        [
+          trn({ TRNTYPE: "DEBIT", DTPOSTED: "20250303100000[-3:BRT]", TRNAMT: "-45.90", FITID: "202503030001", MEMO: "PIX ENVIADO Padaria São João" }),
+          trn({ TRNTYPE: "CREDIT", DTPOSTED: "20250305", TRNAMT: "2500.00", FITID: "202503050002", NAME: "SALARIO ACME", MEMO: "Crédito de salário" }),
+          trn({ TRNTYPE: "DEBIT", DTPOSTED: "20250307083000.000[-3:BRT]", TRNAMT: "-1234.56", FITID: "", NAME: "Conta de luz", MEMO: "Conta de luz" }),
+        ].join("\n"),
+      ),
+      rows: [
+        row("2025-03-03", -4590, "PIX ENVIADO Padaria São João", "202503030001"),
+        row("2025-03-05", 250000, "SALARIO ACME · Crédito de salário", "202503050002"),
+        row("2025-03-07", -123456, "Conta de luz"),
+      ],
+    },
+    {
+      about: "OFX 1.x whose transactions are never closed",
+      fileName: "",
+      text: sgml(`<STMTTRN>
+<TRNTYPE>DEBIT
+<DTPOSTED>20250302
+<TRNAMT>-12,50
+<FITID>A1
+<MEMO>Pão de Açúcar
+<STMTTRN>
+<TRNTYPE>DEBIT
+<DTPOSTED>20250304
+<TRNAMT>-3.00
+<FITID>A2`),
+      rows: [row("2025-03-02", -1250, "Pão de Açúcar", "A1"), row("2025-03-04", -300, "Sem descrição", "A2")],
+    },
+    {
+      about: "OFX 2.x in XML, one line, entities",
+      fileName: "statement.xml",
+      text:
+        '<?xml version="1.0" encoding="UTF-8"?><?OFX OFXHEADER="200" VERSION="211" SECURITY="NONE"?>' +
+        "<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST>" +
+        "<STMTTRN><TRNTYPE>CREDIT</TRNTYPE><DTPOSTED>20250310000000</DTPOSTED><TRNAMT>150.00</TRNAMT>" +
+        "<FITID>xyz-1</FITID><NAME>TED RECEBIDA Jos&eacute; &amp; Filhos</NAME><MEMO>Reembolso &quot;viagem&quot;</MEMO></STMTTRN>" +
+        "<STMTTRN><TRNTYPE>DEBIT</TRNTYPE><DTPOSTED>20250311</DTPOSTED><TRNAMT>-0.99</TRNAMT>" +
+        "<FITID>xyz-2</FITID><NAME>D&#39;Ávila &amp;lt;loja&amp;gt;</NAME></STMTTRN>" +
+        "</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>",
+      rows: [
+        row("2025-03-10", 15000, 'TED RECEBIDA Jos&eacute; & Filhos · Reembolso "viagem"', "xyz-1"),
+        row("2025-03-11", -99, "D'Ávila &lt;loja&gt;", "xyz-2"),
+      ],
+    },
+    {
+      about: "lower-case tags, a byte-order mark and CRLF line ends",
+      fileName: "EXTRATO.OFX",
+      text: "\ufeff<ofx>\r\n<stmttrn>\r\n<dtposted>20241231\r\n<trnamt>0\r\n<fitid>Z\r\n<name>Tarifa estornada\r\n</stmttrn>\r\n</ofx>\r\n",
+      rows: [row("2024-12-31", 0, "Tarifa estornada", "Z")],
+    },
+  ])("$about", ({ text, fileName, rows }) => {
+    expect(parseStatement(text, fileName)).toEqual({ format: "ofx", rows });
+  });
+
+  it.each([
+    ["-45,90", -4590],
+    ["1,234.56", 123456],
+    // Brazilian thousands and decimals together must not shrink to R$ 1,23.
+    ["1.234,56", 123456],
+    ["-1.234.567,89", -123456789],
+    ["12,3", 1230],
+    ["+12.5", 1250],
+    ["100", 10000],
+    ["- 45.90", -4590],
+    ["10.005", 1001],
+    ["-10.005", -1000],
+    ["-10.0051", -1001],
+    ["0.00", 0],
+    ["-0.00", 0],
+  ])("TRNAMT %s is %i centavos", (amount, cents) => {
+    const [parsed] = parseStatement(sgml(trn({ DTPOSTED: "20250301", TRNAMT: amount }))).rows;
+    expect(parsed?.amountCents).toBe(cents);
+  });
+
+  it("cuts a long description to 200 characters", () => {
+    const [parsed] = parseStatement(sgml(trn({ DTPOSTED: "20250301", TRNAMT: "-1.00", MEMO: "á".repeat(250) }))).rows;
+    expect(parsed?.description).toBe("á".repeat(200));
+  });
+
+  it.each([
+    ["no amount", { DTPOSTED: "20250301" }],
+    ["no date", { TRNAMT: "-1.00" }],
+    ["an empty amount", { DTPOSTED: "20250301", TRNAMT: "" }],
+    ["an amount that is no number", { DTPOSTED: "20250301", TRNAMT: "R$ 10,00" }],
+    ["two decimal points", { DTPOSTED: "20250301", TRNAMT: "1.2.3" }],
+    ["no digits before the point", { DTPOSTED: "20250301", TRNAMT: ".50" }],
+    ["more centavos than a number holds exactly", { DTPOSTED: "20250301", TRNAMT: "-999999999999999999.00" }],
+    ["no calendar date", { DTPOSTED: "20250230", TRNAMT: "-1.00" }],
+    ["a date not of eight digits", { DTPOSTED: "2025-03-01", TRNAMT: "-1.00" }],
+  ])("rejects the whole file for a transaction with %s", (_, fields) => {
+    const good = trn({ DTPOSTED: "20250301", TRNAMT: "-1.00" });
+    expect(failure(sgml(`${good}\n${trn(fields)}\n${good}`))).toBe("Transação 2 do OFX sem data ou valor válido.");
+  });
+
+  it("recognises OFX by its content or by the file name, never falling back to CSV", () => {
+    const text = trn({ DTPOSTED: "20250301", TRNAMT: "-1.00" });
+    expect(parseStatement(text, "download.txt").format).toBe("ofx");
+    expect(failure(`${SGML_HEADER}\n<OFX></OFX>`, "extrato.txt")).toBe("Nenhuma transação encontrada no OFX.");
+    expect(failure("Data;Valor\n01/03/2025;10,00\n", "extrato.Ofx")).toBe("Nenhuma transação encontrada no OFX.");
+  });
+});
+
+describe("CSV", () => {
+  it.each([
+    {
+      about: "a bank's semicolon export with a preamble, balances and CRLF",
+      text: [
+        "Extrato de conta corrente",
+        "Agência: 1234  Conta: 56789-0",
+        "",
+        "Data;Lançamento;Ag./Origem;Valor (R$);Saldo (R$)",
+        "03/03/2025;PIX ENVIADO Padaria São João;;-45,90;",
+        "05/03/2025;SALARIO ACME;;2.500,00;",
+        "05/03/2025;SALDO DO DIA;;;2.454,10",
+        "06/03/2025;Estorno;;0,00;",
+        "Total;;;2.454,10;",
+      ].join("\r\n"),
+      rows: [row("2025-03-03", -4590, "PIX ENVIADO Padaria São João"), row("2025-03-05", 250000, "SALARIO ACME")],
+    },
+    {
+      about: "a card export with commas, ISO dates and points for decimals",
+      text: "date,title,amount\n2025-03-01,Padaria São João,12.50\n2025-03-02,Pagamento recebido,-300.00\n2025-03-02,IOF,0.4\n",
+      rows: [row("2025-03-01", 1250, "Padaria São João"), row("2025-03-02", -30000, "Pagamento recebido"), row("2025-03-02", 40, "IOF")],
+    },
+    {
+      about: "quoted cells with separators and doubled quotes inside, and an id column",
+      text: [
+        '"Data","Descrição","Valor","Identificador"',
+        '"05/03/25","Mercado ""Boa Vista"", Centro","-1.234,56","abc123"',
+        '"06/03/25","","R$ 9,90",""',
+        '07/03/25,Cinema "Sala 3, 2D",-30,',
+      ].join("\n"),
+      rows: [
+        row("2025-03-05", -123456, 'Mercado "Boa Vista", Centro', "abc123"),
+        row("2025-03-06", 990, "Sem descrição"),
+        row("2025-03-07", -3000, "Cinema Sala 3, 2D"),
+      ],
+    },
+    {
+      about: "tab separator, upper-case header names and every sign form",
+      text: [
+        "DATA LANÇAMENTO\tHISTÓRICO\tVALOR R$\tCÓDIGO",
+        "01/03/2025\tTarifa\t\u22127,30\tT1",
+        "02/03/2025\tIOF\t(7,30)\tT2",
+        "03/03/2025\tJuros\t7,30-\tT3",
+        "04/03/2025\tRendimento\t+15,00\tT4",
+        "05/03/2025\tEstorno\tR$ -9,90\tT5",
+        "06/03/2025\tFornecedor\t2,500.00\tT6",
+      ].join("\n"),
+      rows: [
+        row("2025-03-01", -730, "Tarifa", "T1"),
+        row("2025-03-02", -730, "IOF", "T2"),
+        row("2025-03-03", -730, "Juros", "T3"),
+        row("2025-03-04", 1500, "Rendimento", "T4"),
+        row("2025-03-05", -990, "Estorno", "T5"),
+        row("2025-03-06", 250000, "Fornecedor", "T6"),
+      ],
+    },
+    {
+      about: "date forms, impossible dates skipped, no description column",
+      text: ["dt;value", "05/03/25;1", "5-3-2025;2", "2025-03-05 10:22;3", "05.03/2025;4", "31/02/2025;5", "2025/03/05;6", "5/3;7"].join("\n"),
+      rows: [
+        row("2025-03-05", 100, "Sem descrição"),
+        row("2025-03-05", 200, "Sem descrição"),
+        row("2025-03-05", 300, "Sem descrição"),
+        row("2025-03-05", 400, "Sem descrição"),
+      ],
+    },
+    {
+      about: "an unquoted amount with a comma splits under the comma separator",
+      text: 'data,descricao,valor\n01/03/2025,Lanche,12,50\n01/03/2025,Lanche,"12,50"\n',
+      rows: [row("2025-03-01", 1200, "Lanche"), row("2025-03-01", 1250, "Lanche")],
+    },
+    {
+      about: "the first matching columns from the left",
+      text: "Data;Data da compra;Valor;Amount;Memo;Descrição\n01/03/2025;28/02/2025;-5,00;-9,00;primeira;segunda\n",
+      rows: [row("2025-03-01", -500, "primeira")],
+    },
+  ])("$about", ({ text, rows }) => {
+    expect(parseStatement(text, "extrato.csv")).toEqual({ format: "csv", rows });
+  });
+
+  it("cuts a long description to 200 characters and reads past a byte-order mark", () => {
+    const { rows } = parseStatement(`\ufeffData;Descrição;Valor\n01/03/2025;${"x".repeat(250)};-1,00\n`);
+    expect(rows).toEqual([row("2025-03-01", -100, "x".repeat(200))]);
+  });
+
+  it("finds the header only within the first 15 filled lines", () => {
+    const preamble = (count: number) => Array.from({ length: count }, (_, i) => `Linha ${i + 1} do extrato`);
+    const body = ["Data;Descrição;Valor", "01/03/2025;Café;-4,50"];
+    const blanks = Array.from({ length: 10 }, () => "   ");
+    expect(parseStatement([...preamble(14), ...blanks, ...body].join("\n")).rows).toHaveLength(1);
+    expect(failure([...preamble(15), ...body].join("\n"))).toBe(
+      'Não achei as colunas de data e valor no CSV (ex.: "Data;Descrição;Valor").',
+    );
+  });
+
+  it.each([
+    ["", "O CSV precisa de um cabeçalho e ao menos uma linha."],
+    ["Data;Descrição;Valor\n\n  \n", "O CSV precisa de um cabeçalho e ao menos uma linha."],
+    ["Quando;Quanto\n01/03/2025;10,00", 'Não achei as colunas de data e valor no CSV (ex.: "Data;Descrição;Valor").'],
+    ["Data;Descrição\n01/03/2025;10,00", 'Não achei as colunas de data e valor no CSV (ex.: "Data;Descrição;Valor").'],
+    ["Data;Valor\n31/02/2025;10,00\n01/03/2025;0,00\n01/03/2025;dez\n;5,00", "Nenhuma linha com data e valor válidos no CSV."],
+  ])("rejects %j", (text, message) => {
+    expect(failure(text)).toBe(message);
+  });
+});
+
+describe("descriptionKey", () => {
+  it.each([
+    ["PIX ENVIADO Padaria São João 1234", "padaria sao joao"],
+    ["Compra no débito - Mercado Boa Vista", "mercado boa vista"],
+    ["TED RECEBIDA JOSÉ DA SILVA", "jose silva"],
+    ["PAGTO CARTÃO DE CRÉDITO", ""],
+    ["pix123 loja", "pix loja"],
+    ["Supermercado X Y Bom Preço Filial", "supermercado bom preco"],
+    ["Pagamento_Luz", "pagamento luz"],
+    ["", ""],
+  ])("%j gives %j", (text, key) => {
+    expect(descriptionKey(text)).toBe(key);
+  });
+});
+
+describe("cleanCounterpart", () => {
+  it.each([
+    ["MERCADO BOA VISTA*0042", "Mercado Boa Vista"],
+    ["UBER TRIP 12345 - SAO PAULO", "Uber Trip"],
+    ["PIX ENVIADO Padaria SÃO JOÃO · Pão", "Pix Enviado Padaria São João"],
+    ["ÁGUA   E ESGOTO 2025", "Água E Esgoto"],
+    ["LOJA 12 CENTRO", "Loja 12 Centro"],
+    ["ΚΑΦΕ ΑΘΗΝΑ", "Καφε Αθηνα"],
+    ["AB*CD", "Ab*cd"],
+    ["123456 - LOJA", "123456 - Loja"],
+    ["  x  ", "X"],
+  ])("%j gives %j", (text, name) => {
+    expect(cleanCounterpart(text)).toBe(name);
+  });
+
+  it("keeps at most 80 characters", () => {
+    expect(cleanCounterpart("A".repeat(100))).toBe("A" + "a".repeat(79));
+  });
+});
