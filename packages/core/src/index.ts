@@ -7,3 +7,5 @@ export * from "./domain/enums";
 export * from "./domain/defaultCategories";
 export * from "./domain/statement";
 export * from "./domain/boleto";
+export * from "./domain/pix";
+export * from "./domain/qr";
