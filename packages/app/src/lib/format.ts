@@ -1,24 +1,6 @@
-import { parts, daysBetween, weekday } from "@zentavo/core";
+import { MONTHS, MONTHS_SHORT, WEEKDAYS, daysBetween, parts, weekday } from "@zentavo/core";
 
-export const MONTHS = [
-  "janeiro",
-  "fevereiro",
-  "março",
-  "abril",
-  "maio",
-  "junho",
-  "julho",
-  "agosto",
-  "setembro",
-  "outubro",
-  "novembro",
-  "dezembro",
-] as const;
-
-export const MONTHS_SHORT = ["jan", "fev", "mar", "abr", "mai", "jun", "jul", "ago", "set", "out", "nov", "dez"] as const;
-
-/** Sunday first, as `weekday` counts. */
-export const WEEKDAYS = ["domingo", "segunda", "terça", "quarta", "quinta", "sexta", "sábado"] as const;
+export { MONTHS, MONTHS_SHORT, WEEKDAYS };
 
 export function monthName(month: number): string {
   return MONTHS[month - 1] ?? "";
