@@ -18,3 +18,4 @@ export * from "./domain/pinLock";
 export * from "./domain/officialRates";
 export * from "./domain/budgetPlanner";
 export * from "./domain/invest";
+export * from "./domain/phrase";
