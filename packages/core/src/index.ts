@@ -1,4 +1,5 @@
 export * from "./db/executor";
+export * from "./db/migrations";
 export * from "./domain/dates";
 export * from "./domain/money";
 export * from "./domain/ids";
