@@ -20,3 +20,4 @@ export * from "./domain/officialRates";
 export * from "./domain/budgetPlanner";
 export * from "./domain/invest";
 export * from "./domain/phrase";
+export * from "./services";

@@ -1,0 +1,38 @@
+export { FinanceService, type FinanceServiceOptions } from "./FinanceService";
+export type { Engine, ServiceContext } from "./context";
+export { MAX_CENTS, checkCents, cleanName } from "./validation";
+export {
+  DEVICE_META_PREFIX,
+  META_KEYS,
+  parseLockFailures,
+  type DeviceSettingKey,
+  type LockFailures,
+  type MetaKey,
+} from "./settings";
+export {
+  checkCard,
+  checkInvest,
+  checkYield,
+  type CardFields,
+  type InvestFields,
+  type Wallet,
+  type WalletInput,
+  type WalletPatch,
+  type WalletView,
+  type YieldFields,
+} from "./wallets";
+export type { Category, CategoryInput, CategoryPatch } from "./categories";
+export type { Counterpart, CounterpartInput, CounterpartView } from "./counterparts";
+export {
+  ENTRY_VIEW_SQL,
+  entryTemplate,
+  toEntry,
+  toEntryView,
+  type Entry,
+  type EntryFilter,
+  type EntryTemplate,
+  type EntryView,
+  type NewEntry,
+  type TemplateInput,
+} from "./entries";
+export { BACKUP_TABLES, tableExists, wipeData, type BackupTable } from "./backup";

@@ -1,0 +1,65 @@
+import {
+  SYSTEM_UNIDENTIFIED,
+  SYSTEM_YIELD,
+  type EntryType,
+  type SystemCategoryCode,
+  type WalletKind,
+} from "../domain/enums";
+import { uuidv7 } from "../domain/ids";
+import { systemCategoryId } from "./categories";
+import type { ServiceContext } from "./context";
+import { getEntry, insertEntry, type EntryView } from "./entries";
+import { checkCents } from "./validation";
+import { listWallets } from "./wallets";
+
+function differenceEntry(
+  kind: WalletKind,
+  difference: number,
+): { type: EntryType; system: SystemCategoryCode | null; description: string } {
+  if (kind === "investimento") {
+    return difference > 0
+      ? { type: "receita", system: SYSTEM_YIELD, description: "Rendimento" }
+      : { type: "ajuste", system: null, description: "Atualização de saldo" };
+  }
+  return { type: "ajuste", system: difference < 0 ? SYSTEM_UNIDENTIFIED : null, description: "Conferência de caixa" };
+}
+
+/**
+ * Records the difference between the counted amount and the current balance as a paid entry:
+ * a gain on an investment is yield income, money missing elsewhere is unidentified spending.
+ */
+export async function reconcileWallet(
+  ctx: ServiceContext,
+  walletId: string,
+  countedCents: number,
+  note?: string | null,
+): Promise<EntryView | undefined> {
+  const counted = checkCents(countedCents, true);
+  const wallet = (await listWallets(ctx, { includeArchived: true })).find((item) => item.id === walletId);
+  if (!wallet) throw new Error("Carteira não encontrada");
+  const difference = counted - wallet.balanceCents;
+  if (difference === 0) return undefined;
+  const { type, system, description } = differenceEntry(wallet.kind, difference);
+  const categoryId = system === null ? undefined : await systemCategoryId(ctx, system);
+  const id = uuidv7();
+  const today = ctx.today();
+  await insertEntry(ctx, ctx.db, {
+    id,
+    tpl: {
+      type,
+      amountCents: difference,
+      walletId,
+      toWalletId: null,
+      categoryId: categoryId ?? null,
+      counterpartId: null,
+      description: (note ?? "").trim() || description,
+      method: null,
+    },
+    status: "pago",
+    date: today,
+    paidDate: today,
+    recurrenceId: null,
+    occurrence: null,
+  });
+  return getEntry(ctx, id);
+}

@@ -1,0 +1,27 @@
+/** The largest amount the service accepts, either way: 10^13 centavos. */
+export const MAX_CENTS = 10_000_000_000_000;
+
+/** Trims a name and makes its inner runs of white space single spaces; 1 to 80 characters. */
+export function cleanName(name: string | null | undefined, what: string): string {
+  const cleaned = collapseSpaces(name ?? "");
+  if (cleaned === "") throw new Error(`${what} não pode ficar vazio`);
+  if (cleaned.length > 80) throw new Error(`${what} muito longo`);
+  return cleaned;
+}
+
+export function collapseSpaces(text: string): string {
+  return text.trim().replace(/\s+/g, " ");
+}
+
+/** Every amount that enters the service passes here; zero passes, callers that refuse it test it. */
+export function checkCents(value: unknown, allowNegative: boolean): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error("Valor inválido");
+  if (value < 0 && !allowNegative) throw new Error("O valor não pode ser negativo");
+  if (Math.abs(value) > MAX_CENTS) throw new Error("Valor alto demais");
+  return value === 0 ? 0 : value;
+}
+
+/** Text that is missing or empty counts as not given. */
+export function givenText<T extends string>(value: T | null | undefined): T | null {
+  return value === undefined || value === null || value === "" ? null : value;
+}
