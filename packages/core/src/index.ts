@@ -13,6 +13,7 @@ export * from "./domain/qr";
 export * from "./domain/rounding";
 export * from "./domain/calendarNames";
 export * from "./domain/settings";
+export * from "./domain/version";
 export * from "./domain/recurrence";
 export * from "./domain/cards";
 export * from "./domain/pinLock";

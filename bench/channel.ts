@@ -1,0 +1,172 @@
+// The cost that matters most: one SQL statement is one round trip from the page to the host.
+// Measures the median round trip of a one-row `get` through the real channel (the page's bridge
+// in the real window, headless), the same statement run directly on better-sqlite3, and the time
+// from the host's process start to the first SQL request that the page gets answered.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { chromium, type Page } from "playwright-core";
+
+const HOST_SCRIPT = fileURLToPath(new URL("../main/host.js", import.meta.url));
+const ROWS = 20_000;
+const WARM_UP = 500;
+// The page's clock is coarse (a tenth of a millisecond), so round trips are timed in batches.
+const BATCHES = 200;
+const BATCH = 50;
+const STARTS = 5;
+const QUERY = "SELECT id, description, amount_cents, date FROM bench_rows WHERE id = ?";
+const TARGET_ROUND_TRIP_MS = 0.5;
+const TARGET_FIRST_ANSWER_MS = 1500;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+function fillRows(db: Database.Database): void {
+  db.exec("CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, description TEXT, amount_cents INTEGER, date TEXT)");
+  const insert = db.prepare("INSERT INTO bench_rows VALUES (?, ?, ?, ?)");
+  db.transaction(() => {
+    for (let id = 1; id <= ROWS; id++) insert.run(id, `Lançamento ${id}`, id * 137, `2025-01-${String((id % 28) + 1).padStart(2, "0")}`);
+  })();
+}
+
+/** Asks the page's bridge until it answers; the wall-clock time of that answer. */
+async function firstAnswer(page: Page): Promise<number> {
+  for (;;) {
+    const answered = await page
+      .evaluate(() => {
+        const bridge = (globalThis as unknown as { moedal?: { sql(op: string, sql: string): Promise<unknown> } }).moedal;
+        return bridge ? bridge.sql("get", "SELECT 1 AS um").then(() => true) : false;
+      })
+      .catch(() => false);
+    if (answered) return performance.timeOrigin + performance.now();
+  }
+}
+
+async function attach(port: number): Promise<Page> {
+  for (;;) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = browser.contexts()[0]!;
+      return context.pages()[0] ?? (await context.waitForEvent("page"));
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+async function run(userData: string, onPage: (page: Page, started: number, port: number) => Promise<void>): Promise<void> {
+  const port = await freePort();
+  const started = performance.timeOrigin + performance.now();
+  const host = spawn(process.execPath, [HOST_SCRIPT], {
+    env: { ...process.env, MOEDAL_USER_DATA: userData, ZENTAVO_HEADLESS: "1", ZENTAVO_DEVTOOLS_PORT: String(port) },
+    stdio: "ignore",
+  });
+  const exited = new Promise((resolve) => host.on("exit", resolve));
+  try {
+    await onPage(await attach(port), started, port);
+  } finally {
+    host.kill("SIGTERM");
+    await exited;
+  }
+}
+
+/**
+ * Per-statement times, one for each batch of sequential statements. An attached debugger hears of
+ * every frame of the page's WebSocket, so the bench lets go of the window while the page measures.
+ */
+async function channelRoundTrips(port: number, page: Page): Promise<number[]> {
+  await page.evaluate(
+    ({ query, rows, warmUp, batches, batch }) => {
+      const page = globalThis as unknown as {
+        moedal: { sql(op: string, sql: string, params: unknown): Promise<unknown> };
+        performance: { now(): number };
+        benchTimes?: number[];
+      };
+      void (async () => {
+        for (let index = 0; index < warmUp; index++) await page.moedal.sql("get", query, [(index % rows) + 1]);
+        const times: number[] = [];
+        for (let round = 0; round < batches; round++) {
+          const before = page.performance.now();
+          for (let index = 0; index < batch; index++) await page.moedal.sql("get", query, [((round * batch + index) % rows) + 1]);
+          times.push((page.performance.now() - before) / batch);
+        }
+        page.benchTimes = times;
+      })();
+    },
+    { query: QUERY, rows: ROWS, warmUp: WARM_UP, batches: BATCHES, batch: BATCH },
+  );
+  await page.context().browser()!.close();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const again = await attach(port);
+    const times = await again.evaluate(() => (globalThis as unknown as { benchTimes?: number[] }).benchTimes);
+    await again.context().browser()!.close();
+    if (times !== undefined) return times;
+  }
+}
+
+function directRoundTrips(db: Database.Database): number[] {
+  for (let index = 0; index < WARM_UP; index++) db.prepare(QUERY).get((index % ROWS) + 1);
+  const times: number[] = [];
+  for (let round = 0; round < BATCHES; round++) {
+    const before = performance.now();
+    // Prepared afresh, as the host's driver does for every request.
+    for (let index = 0; index < BATCH; index++) db.prepare(QUERY).get(((round * BATCH + index) % ROWS) + 1);
+    times.push((performance.now() - before) / BATCH);
+  }
+  return times;
+}
+
+const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
+try {
+  const userData = join(folder, "user-data");
+  const firstAnswers: number[] = [];
+  let channel: number[] = [];
+
+  // The first start creates the browser profile and the schema; the timed ones start as a user's would.
+  await run(userData, async (page) => {
+    await firstAnswer(page);
+  });
+  const seed = new Database(join(userData, "dados", "moedal.db"));
+  fillRows(seed);
+  seed.close();
+  for (let start = 0; start < STARTS; start++) {
+    await run(userData, async (page, started, port) => {
+      firstAnswers.push((await firstAnswer(page)) - started);
+      if (start === 0) channel = await channelRoundTrips(port, page);
+    });
+  }
+
+  const direct = new Database(join(userData, "dados", "moedal.db"), { readonly: true });
+  const directTimes = directRoundTrips(direct);
+  direct.close();
+
+  const channelMedian = median(channel);
+  const directMedian = median(directTimes);
+  const startMedian = median(firstAnswers);
+  console.log(`one-row get on a table of ${ROWS} rows, median of ${BATCHES} batches of ${BATCH}`);
+  console.log(`  through the channel   ${(channelMedian * 1000).toFixed(1)} µs  (target ≤ ${TARGET_ROUND_TRIP_MS * 1000} µs)`);
+  console.log(`  better-sqlite3 direct ${(directMedian * 1000).toFixed(1)} µs`);
+  console.log(`  ratio                 ${(channelMedian / directMedian).toFixed(1)} ×`);
+  console.log(`process start to the page's first answered SQL request, median of ${STARTS} starts`);
+  console.log(`  ${startMedian.toFixed(0)} ms  (target < ${TARGET_FIRST_ANSWER_MS} ms; runs: ${firstAnswers.map((ms) => ms.toFixed(0)).join(", ")})`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

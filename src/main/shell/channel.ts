@@ -1,0 +1,178 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { EventEmitter } from "node:events";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import type { Invoke } from "./invoke";
+import type { PageServer } from "./server";
+
+const CHANNEL_PATH = "/channel";
+
+/** Who sent a request: one connection to the channel. */
+export interface Sender {
+  /** True when the connection presented this start's secret, which only the bridge in our window's top frame holds. */
+  readonly fromMainFrame: boolean;
+}
+
+export type Handler = (sender: Sender, ...args: unknown[]) => unknown;
+
+interface ClientConfig {
+  name: string;
+  url: string;
+  protocol: string;
+  origin: string;
+}
+
+/** The few page globals that the client touches; this file is compiled without the DOM's types. */
+interface PageGlobals {
+  top: unknown;
+  location: { origin: string };
+  WebSocket: {
+    readonly OPEN: number;
+    readonly CONNECTING: number;
+    new (url: string, protocol: string): {
+      readonly readyState: number;
+      send(text: string): void;
+      addEventListener(type: "open" | "close", listener: () => void): void;
+      addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+    };
+  };
+}
+
+/**
+ * Runs in every document of the window before the document's own scripts, as text:
+ * it may use nothing outside its own body. Only our page's top frame gets the bridge,
+ * and the secret stays in this closure.
+ */
+function pageClient(config: ClientConfig, makeBridge: (invoke: Invoke, data: unknown) => object, data: unknown): void {
+  const page = globalThis as unknown as PageGlobals;
+  if (page.top !== globalThis || page.location.origin !== config.origin) return;
+  const lost = "A conexão com o aplicativo foi interrompida.";
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 0;
+  const socket = new page.WebSocket(config.url, config.protocol);
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.addEventListener("open", () => resolve());
+    socket.addEventListener("close", () => reject(new Error(lost)));
+  });
+  opened.catch(() => undefined);
+  socket.addEventListener("message", (event) => {
+    const [id, ok, value] = JSON.parse(String(event.data)) as [number, boolean, unknown];
+    const call = pending.get(id);
+    if (call === undefined) return;
+    pending.delete(id);
+    if (ok) call.resolve(value);
+    else call.reject(new Error(String(value)));
+  });
+  socket.addEventListener("close", () => {
+    for (const call of pending.values()) call.reject(new Error(lost));
+    pending.clear();
+  });
+  const invoke: Invoke = (name, ...args) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      const send = () => {
+        pending.set(id, { resolve, reject });
+        socket.send(JSON.stringify([id, name, args]));
+      };
+      if (socket.readyState === page.WebSocket.OPEN) send();
+      else if (socket.readyState === page.WebSocket.CONNECTING) opened.then(send, reject);
+      else reject(new Error(lost));
+    });
+  Object.defineProperty(globalThis, config.name, { value: Object.freeze(makeBridge(invoke, data)) });
+}
+
+function isRequest(value: unknown): value is [number, string, unknown[]] {
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    typeof value[0] === "number" &&
+    typeof value[1] === "string" &&
+    Array.isArray(value[2])
+  );
+}
+
+/**
+ * The request channel between the window's page and the host: a WebSocket on the page
+ * server, open only to our page's origin. Requests are served in order of arrival.
+ */
+export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; disconnect: [sender: Sender] }> {
+  /** The address the page connects to. */
+  readonly url: string;
+  private readonly secret = randomBytes(32);
+  private readonly handlers = new Map<string, Handler>();
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    handleProtocols: (protocols: Set<string>) => [...protocols].find((protocol) => this.isSecret(protocol)) ?? false,
+  });
+
+  constructor(
+    server: PageServer,
+    private readonly pageOrigin: string,
+  ) {
+    super();
+    this.url = `ws://127.0.0.1:${server.port}${CHANNEL_PATH}`;
+    server.onUpgrade(CHANNEL_PATH, (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /** Serves the requests named `name`; the handler's value, or its failure's message, is the answer. */
+  handle(name: string, handler: Handler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /**
+   * The script that builds `factory(invoke, data)` as the page's global `name`, in the
+   * top frame of our page only, for `AppWindow.addInitScript`.
+   */
+  bridgeScript<D>(name: string, factory: (invoke: Invoke, data: D) => object, data: D): string {
+    const config: ClientConfig = { name, url: this.url, protocol: this.secret.toString("hex"), origin: this.pageOrigin };
+    return `(${pageClient.toString()})(${JSON.stringify(config)}, ${factory.toString()}, ${JSON.stringify(data)});`;
+  }
+
+  private isSecret(text: string): boolean {
+    // Buffer.from stops at the first character that is no hex digit: check the form first.
+    if (!/^[0-9a-f]+$/.test(text)) return false;
+    const given = Buffer.from(text, "hex");
+    return given.length === this.secret.length && timingSafeEqual(given, this.secret);
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (request.headers.origin !== this.pageOrigin) {
+      socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
+      return;
+    }
+    const protocols = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((part) => part.trim());
+    const sender: Sender = { fromMainFrame: protocols.some((protocol) => this.isSecret(protocol)) };
+    this.sockets.handleUpgrade(request, socket, head, (connection) => this.serve(connection, sender));
+  }
+
+  private serve(connection: WebSocket, sender: Sender): void {
+    connection.on("message", (data: RawData) => void this.answer(connection, sender, data));
+    connection.on("close", () => this.emit("disconnect", sender));
+    this.emit("connect", sender);
+  }
+
+  private async answer(connection: WebSocket, sender: Sender, data: RawData): Promise<void> {
+    let request: unknown;
+    try {
+      request = JSON.parse(data.toString());
+    } catch {
+      request = undefined;
+    }
+    const handler = isRequest(request) ? this.handlers.get(request[1]) : undefined;
+    if (!isRequest(request) || handler === undefined) {
+      // Only a client other than our bridge sends such a thing.
+      connection.close(1008);
+      return;
+    }
+    const [id, , args] = request;
+    let answer: string;
+    try {
+      answer = JSON.stringify([id, true, (await handler(sender, ...args)) ?? null]);
+    } catch (error) {
+      answer = JSON.stringify([id, false, error instanceof Error ? error.message : String(error)]);
+    }
+    connection.send(answer);
+  }
+}
