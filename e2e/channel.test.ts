@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { SCHEMA_VERSION } from "@zentavo/core";
 import { CONTENT_SECURITY_POLICY } from "../src/main/contentPolicy";
 import { CONTACT_EMAIL } from "../src/main/constants";
-import { callBridge, READY_TEXT, startHost, tempFolder, type RunningHost } from "./host";
+import { appReady, callBridge, startHost, tempFolder, type RunningHost } from "./host";
 
 let root: string;
 let host: RunningHost;
@@ -84,7 +84,7 @@ const tableExists = async (name: string) =>
 
 describe("start-up", () => {
   it("migrates the database file through the channel", async () => {
-    await expect(host.page.getByRole("status").textContent()).resolves.toMatch(READY_TEXT);
+    await appReady(host.page);
     const file = join(root, "user-data", "dados", "moedal.db");
     expect(existsSync(file)).toBe(true);
     const reader = new Database(file, { readonly: true });
@@ -136,7 +136,7 @@ describe("SQL requests", () => {
     await expect(sql("exec", "BEGIN IMMEDIATE")).resolves.toEqual({ value: null });
     await sql("run", "INSERT INTO recarga VALUES (1)");
     await host.page.reload();
-    await host.page.getByRole("status").getByText(READY_TEXT).waitFor();
+    await appReady(host.page);
     await expect(sql("exec", "BEGIN IMMEDIATE")).resolves.toEqual({ value: null });
     await expect(sql("get", "SELECT count(*) AS n FROM recarga")).resolves.toEqual({ value: { n: 0 } });
     await sql("exec", "ROLLBACK");
@@ -221,7 +221,7 @@ describe("the page's responses", () => {
   it("lets the page's own policy admit its channel", async () => {
     const response = await host.page.reload();
     expect(response?.headers()["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
-    await host.page.getByRole("status").getByText(READY_TEXT).waitFor();
+    await appReady(host.page);
   });
 });
 

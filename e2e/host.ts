@@ -9,8 +9,10 @@ import type { Bridge } from "../src/main/bridge";
 
 export const HOST_SCRIPT = fileURLToPath(new URL("../build/main/host.js", import.meta.url));
 
-/** The stand-in page's line once the schema is in place. */
-export const READY_TEXT = /banco de dados na versão \d+/;
+/** Resolves once the application has booted: onboarding and the shell both hold the main landmark. */
+export function appReady(page: Page): Promise<void> {
+  return page.getByRole("main").first().waitFor();
+}
 
 export function tempFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `zentavo-e2e-${prefix}-`));
@@ -59,7 +61,7 @@ export function spawnHost(env: Record<string, string>): HostProcess {
 
 export interface RunningHost extends HostProcess {
   readonly browser: Browser;
-  /** The application window's page, its stand-in showing the schema version. */
+  /** The application window's page, booted. */
   readonly page: Page;
   readonly pageUrl: string;
   /** Ends the host with `signal` and gives its exit code. */
@@ -86,7 +88,7 @@ export async function startHost(userData: string, env: Record<string, string> = 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0]!;
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-  await page.getByRole("status").getByText(READY_TEXT).waitFor();
+  await appReady(page);
   return {
     ...host,
     browser,

@@ -1,7 +1,7 @@
 import { version } from "../../../package.json";
+import { mountApp } from "@zentavo/app";
 import type { Bridge } from "../../main/bridge";
 import { createPlatform, loadSystemLine } from "./platform";
-import { showStandIn } from "./standIn";
 
 declare global {
   interface Window {
@@ -13,4 +13,4 @@ declare global {
 const bridge = window.moedal;
 const platform = createPlatform(bridge, version);
 void loadSystemLine(platform, bridge);
-void showStandIn(document.getElementById("root")!, platform);
+mountApp(document.getElementById("root")!, platform);

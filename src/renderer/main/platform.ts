@@ -1,5 +1,5 @@
 import { QueuedSqlExecutor, type RunResult, type SqlDriver, type SqlRow } from "@zentavo/core";
-import { UNKNOWN_SYSTEM, type Platform } from "../../../packages/app/src/platform";
+import { UNKNOWN_SYSTEM, type Platform } from "@zentavo/app";
 import type { Bridge } from "../../main/bridge";
 
 /** Every operation is one SQL request to the host; a failed reply throws the host's message. */

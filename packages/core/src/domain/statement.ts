@@ -35,7 +35,7 @@ export function parseStatement(text: string, fileName = ""): ParsedStatement {
 }
 
 /** The first `count` characters, never splitting a character made of two UTF-16 units. */
-function firstChars(text: string, count: number): string {
+export function firstChars(text: string, count: number): string {
   const chars = Array.from(text);
   return chars.length <= count ? text : chars.slice(0, count).join("");
 }

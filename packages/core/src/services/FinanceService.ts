@@ -1,17 +1,30 @@
 import type { SqlExecutor } from "../db/executor";
 import { localToday, type IsoDate } from "../domain/dates";
 import type { CategoryKind, EntryType, SystemCategoryCode, WalletKind } from "../domain/enums";
+import type { BudgetProfile } from "../domain/budgetPlanner";
 import type { YieldKind } from "../domain/invest";
 import type { LockConfig } from "../domain/pinLock";
-import { wipeData } from "./backup";
+import type { RepeatRule } from "../domain/recurrence";
+import type { StatementRow } from "../domain/statement";
+import * as annualReserve from "./annualReserve";
+import * as backup from "./backup";
+import * as budget from "./budget";
 import * as categories from "./categories";
 import type { Engine, ServiceContext } from "./context";
 import * as core from "./core";
 import * as counterparts from "./counterparts";
-import { idleEngine } from "./engine";
+import { createEngine } from "./engine";
 import * as entries from "./entries";
+import * as entryOperations from "./entryOperations";
+import * as goals from "./goals";
+import * as investments from "./investments";
+import * as invoices from "./invoices";
 import { reconcileWallet } from "./reconcile";
+import * as recurrences from "./recurrences";
+import * as sample from "./sample";
 import * as settings from "./settings";
+import * as statementImport from "./statementImport";
+import * as summaries from "./summaries";
 import * as wallets from "./wallets";
 
 export interface FinanceServiceOptions {
@@ -31,7 +44,7 @@ export class FinanceService implements ServiceContext {
   private readonly todaySource: () => IsoDate;
   private readonly nowSource: () => Date;
   spaceId = "";
-  readonly engine: Engine = idleEngine;
+  readonly engine: Engine = createEngine(this);
 
   constructor({ db, today, now }: FinanceServiceOptions) {
     this.db = db;
@@ -64,7 +77,7 @@ export class FinanceService implements ServiceContext {
 
   /** The way out of a forgotten PIN: afterwards the data are those of a first start. */
   async eraseEverything(): Promise<void> {
-    await wipeData(this.db, false);
+    await backup.wipeData(this.db, false);
     this.spaceId = "";
     await this.init();
   }
@@ -233,5 +246,265 @@ export class FinanceService implements ServiceContext {
 
   lastWalletId(): Promise<string | undefined> {
     return entries.lastWalletId(this);
+  }
+
+  // Recurrences and fixed items
+
+  generateRecurrences(until?: IsoDate): Promise<number> {
+    return recurrences.generateRecurrences(this, until);
+  }
+
+  insertRecurrence(
+    tx: SqlExecutor,
+    id: string,
+    rule: RepeatRule,
+    template: entries.EntryTemplate,
+    nextIndex: number,
+  ): Promise<void> {
+    return recurrences.insertRecurrence(this, tx, id, rule, template, nextIndex);
+  }
+
+  getRecurrence(tx: SqlExecutor, id: string): Promise<recurrences.SeriesState | undefined> {
+    return recurrences.getRecurrence(tx, id);
+  }
+
+  endRecurrenceBefore(tx: SqlExecutor, id: string, index: number, keepId: string | null): Promise<void> {
+    return recurrences.endRecurrenceBefore(this, tx, id, index, keepId);
+  }
+
+  fixedItems(): Promise<recurrences.FixedItems> {
+    return recurrences.fixedItems(this);
+  }
+
+  // Cards and invoices
+
+  checkCard(kind: WalletKind, fields: Partial<wallets.CardFields>, ownId: string | null): Promise<wallets.CardFields> {
+    return wallets.checkCard(this, kind, fields, ownId);
+  }
+
+  invoiceTotals(card: wallets.Wallet): Promise<Map<IsoDate, number>> {
+    return invoices.invoiceTotals(this, card);
+  }
+
+  syncInvoices(): Promise<void> {
+    return invoices.syncInvoices(this);
+  }
+
+  cards(): Promise<invoices.CardView[]> {
+    return invoices.cards(this);
+  }
+
+  // Entry operations
+
+  createEntry(input: entryOperations.EntryInput): Promise<entries.EntryView> {
+    return entryOperations.createEntry(this, input);
+  }
+
+  updateEntry(id: string, patch: entryOperations.EntryPatch, scope?: entryOperations.EditScope): Promise<entries.EntryView> {
+    return entryOperations.updateEntry(this, id, patch, scope);
+  }
+
+  deleteEntry(id: string, scope?: entryOperations.EditScope): Promise<void> {
+    return entryOperations.deleteEntry(this, id, scope);
+  }
+
+  deletePurchase(purchaseId: string): Promise<void> {
+    return entryOperations.deletePurchase(this, purchaseId);
+  }
+
+  payEntry(id: string, options?: entryOperations.PayOptions): Promise<entries.EntryView> {
+    return entryOperations.payEntry(this, id, options);
+  }
+
+  unpayEntry(id: string): Promise<entries.EntryView> {
+    return entryOperations.unpayEntry(this, id);
+  }
+
+  cancelEntry(id: string): Promise<entries.EntryView> {
+    return entryOperations.cancelEntry(this, id);
+  }
+
+  // Statement import
+
+  previewImport(
+    walletId: string,
+    rows: readonly StatementRow[],
+    options?: statementImport.ImportOptions,
+  ): Promise<statementImport.ImportPreviewRow[]> {
+    return statementImport.previewImport(this, walletId, rows, options);
+  }
+
+  importStatement(walletId: string, rows: readonly statementImport.ImportPreviewRow[]): Promise<number> {
+    return statementImport.importStatement(this, walletId, rows);
+  }
+
+  categoryHistory(): Promise<statementImport.CategoryHistory> {
+    return statementImport.categoryHistory(this);
+  }
+
+  // Backup
+
+  /** Continues over data replaced underneath (a restore, the sample month): finds the personal space again. */
+  async reopen(): Promise<void> {
+    this.spaceId = "";
+    await this.init();
+  }
+
+  exportData(): Promise<backup.BackupFile> {
+    return backup.exportBackup(this.db, this.stamp());
+  }
+
+  checkBackup(text: string): backup.BackupSummary {
+    return backup.parseBackup(text).summary;
+  }
+
+  restoreData(text: string): Promise<backup.BackupSummary> {
+    return backup.restoreData(this, text);
+  }
+
+  markBackupDone(): Promise<void> {
+    return backup.markBackupDone(this);
+  }
+
+  snoozeBackupReminder(days?: number): Promise<void> {
+    return backup.snoozeBackupReminder(this, days);
+  }
+
+  backupReminder(): Promise<backup.BackupReminderState> {
+    return backup.backupReminder(this);
+  }
+
+  // Sample month
+
+  isSampleMode(): Promise<boolean> {
+    return sample.isSampleMode(this);
+  }
+
+  startSample(): Promise<void> {
+    return sample.startSample(this);
+  }
+
+  endSample(): Promise<{ onboarded: boolean }> {
+    return sample.endSample(this);
+  }
+
+  // Summaries, report and calendar
+
+  summary(): Promise<summaries.HomeSummary> {
+    return summaries.summary(this);
+  }
+
+  categoryBreakdown(from: IsoDate, to: IsoDate, kind?: string): Promise<summaries.CategoryTotal[]> {
+    return summaries.categoryBreakdown(this, from, to, kind);
+  }
+
+  report(anyDayOfMonth: IsoDate): Promise<summaries.MonthReport> {
+    return summaries.report(this, anyDayOfMonth);
+  }
+
+  calendar(year: number, month: number): Promise<summaries.CalendarDay[]> {
+    return summaries.calendar(this, year, month);
+  }
+
+  // Budget
+
+  incomeCents(): Promise<number | undefined> {
+    return budget.incomeCents(this);
+  }
+
+  setIncome(cents?: number | null): Promise<void> {
+    return budget.setIncome(this, cents);
+  }
+
+  budgetProfile(): Promise<BudgetProfile | undefined> {
+    return budget.budgetProfile(this);
+  }
+
+  setBudgetProfile(profile: BudgetProfile): Promise<void> {
+    return budget.setBudgetProfile(this, profile);
+  }
+
+  setCategoryInBudget(categoryId: string, enabled: boolean): Promise<void> {
+    return budget.setCategoryInBudget(this, categoryId, enabled);
+  }
+
+  setBudgetLine(key: string, value?: number | null, unit?: budget.BudgetUnit): Promise<void> {
+    return budget.setBudgetLine(this, key, value, unit);
+  }
+
+  setBudgetGoals(goals: readonly budget.BudgetGoal[]): Promise<void> {
+    return budget.setBudgetGoals(this, goals);
+  }
+
+  resetBudget(): Promise<void> {
+    return budget.resetBudget(this);
+  }
+
+  budget(): Promise<budget.BudgetView> {
+    return budget.budget(this);
+  }
+
+  budgetOptions(): Promise<budget.BudgetOptions> {
+    return budget.budgetOptions(this);
+  }
+
+  // Investments and goals
+
+  cdiPercent(): Promise<number | undefined> {
+    return investments.cdiPercent(this);
+  }
+
+  setCdiPercent(percent?: number | null): Promise<void> {
+    return investments.setCdiPercent(this, percent);
+  }
+
+  ipcaPercent(): Promise<number | undefined> {
+    return investments.ipcaPercent(this);
+  }
+
+  setIpcaPercent(percent?: number | null): Promise<void> {
+    return investments.setIpcaPercent(this, percent);
+  }
+
+  applyOfficialRates(rates: investments.FetchedRates): Promise<void> {
+    return investments.applyOfficialRates(this, rates);
+  }
+
+  ratesInfo(): Promise<investments.RatesInfo | undefined> {
+    return investments.ratesInfo(this);
+  }
+
+  investments(): Promise<investments.InvestmentsView> {
+    return investments.investments(this);
+  }
+
+  investmentHistory(months?: number): Promise<investments.InvestmentHistory> {
+    return investments.investmentHistory(this, months);
+  }
+
+  listGoals(): Promise<goals.GoalView[]> {
+    return goals.listGoals(this);
+  }
+
+  saveGoal(input: goals.GoalInput, id?: string | null): Promise<goals.GoalView> {
+    return goals.saveGoal(this, input, id);
+  }
+
+  deleteGoal(id: string): Promise<void> {
+    return goals.deleteGoal(this, id);
+  }
+
+  emergencyBase(): Promise<goals.EmergencyBase> {
+    return goals.emergencyBase(this);
+  }
+
+  // Annual reserve
+
+  annualReserve(): Promise<annualReserve.AnnualReserveView> {
+    return annualReserve.annualReserve(this);
+  }
+
+  startAnnualReserve(fromWalletId: string, amountCents: number, day: number): Promise<void> {
+    return annualReserve.startAnnualReserve(this, fromWalletId, amountCents, day);
   }
 }

@@ -1,5 +1,10 @@
-import type { SqlExecutor } from "../db/executor";
-import { DEVICE_META_PREFIX } from "./settings";
+import type { SqlExecutor, SqlValue } from "../db/executor";
+import { MIGRATIONS, SCHEMA_VERSION } from "../db/migrations";
+import { addDays, isIsoDate, type IsoDate } from "../domain/dates";
+import { isOneOf } from "../domain/enums";
+import type { ServiceContext } from "./context";
+import type { FinanceService } from "./FinanceService";
+import { DEVICE_META_PREFIX, META_KEYS, delMeta, setMeta, setMetaTx } from "./settings";
 import { LIKE_ESCAPE, likePrefix } from "./sql";
 
 /** The tables of a backup in write order; deletion runs in the reverse order. */
@@ -16,24 +21,464 @@ export const BACKUP_TABLES = [
 ] as const;
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
+/** The tables a backup must hold. */
+export const REQUIRED: readonly BackupTable[] = ["spaces", "wallets", "categories", "entries"];
+
+/** The most rows a backup may hold over all its tables. */
+export const MAX_ROWS = 500_000;
+
+const BACKUP_APP = "zentavo";
+/** Files of the project's earlier name are read too. */
+const READABLE_APPS = ["zentavo", "moedal"] as const;
+const BACKUP_FORMAT = 2;
+
+/** A row of a backed-up table: one member per column, by the column's name. */
+export type BackupRow = Record<string, SqlValue>;
+
+/** The backup file as it is written, members in this order. */
+export interface BackupFile extends Partial<Record<BackupTable, BackupRow[]>> {
+  app: string;
+  schema: number;
+  dbVersion: number;
+  exportedAt: string;
+}
+
+export interface CheckedBackup {
+  app: (typeof READABLE_APPS)[number];
+  schema: 1 | 2;
+  dbVersion: number | null;
+  /** Empty text when the file has none. */
+  exportedAt: string;
+  /** The validated rows of each table present in the file. */
+  tables: Partial<Record<BackupTable, BackupRow[]>>;
+}
+
+export interface BackupSummary {
+  exportedAt: string;
+  /** Live rows of each. */
+  wallets: number;
+  categories: number;
+  counterparts: number;
+  /** Live entries that are not cancelled. */
+  entries: number;
+  /** The smallest and largest date among the live entries. */
+  firstDate: IsoDate | null;
+  lastDate: IsoDate | null;
+}
+
+export interface BackupReminderState {
+  due: boolean;
+  lastBackup: IsoDate | null;
+}
+
+/** Why a backup cannot be read or restored; the message is the sentence the user sees. */
+export class BackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BackupError";
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 export async function tableExists(db: SqlExecutor, name: string): Promise<boolean> {
   const row = await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
   return row !== undefined;
 }
 
+/** The backed-up tables this database has, in write order, from one catalogue query. */
+async function existingTables(db: SqlExecutor): Promise<BackupTable[]> {
+  const rows = await db.all<{ name: string }>(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${BACKUP_TABLES.map(() => "?").join(", ")})`,
+    [...BACKUP_TABLES],
+  );
+  const present = new Set(rows.map((row) => row.name));
+  return BACKUP_TABLES.filter((table) => present.has(table));
+}
+
+/** SQLite's default limit of bound values in one statement. */
+const MAX_BOUND_VALUES = 32766;
+
+/**
+ * Inserts rows of the same columns with as few statements as the limit of bound values allows,
+ * in the given order. Table and column names are our own or come from the database catalogue.
+ */
+export async function insertRows(
+  tx: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / columns.length);
+  const head = `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES `;
+  const tuple = `(${columns.map(() => "?").join(", ")})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    await tx.run(head + chunk.map(() => tuple).join(", "), chunk.flat());
+  }
+}
+
+/** Keys of this device, compared ignoring ASCII case as LIKE does. */
+const DEVICE_KEYS_LIKE = `LIKE ? ${LIKE_ESCAPE}`;
+const DEVICE_PATTERN = likePrefix(DEVICE_META_PREFIX);
+
 /** Empties every backed-up table in one transaction; this device's own settings stay unless told otherwise. */
 export async function wipeData(db: SqlExecutor, keepDeviceKeys = true): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.exec("PRAGMA defer_foreign_keys = ON");
-    for (const table of [...BACKUP_TABLES].reverse()) {
-      if (!(await tableExists(tx, table))) continue;
+    for (const table of (await existingTables(tx)).reverse()) {
       if (table === "meta" && keepDeviceKeys) {
-        // LIKE folds ASCII case, as a restore does when it keeps device keys.
-        await tx.run(`DELETE FROM meta WHERE key NOT LIKE ? ${LIKE_ESCAPE}`, [likePrefix(DEVICE_META_PREFIX)]);
+        await tx.run(`DELETE FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE}`, [DEVICE_PATTERN]);
       } else {
         // Table names come from the constant list above, never from input.
         await tx.run(`DELETE FROM ${table}`);
       }
     }
   });
+}
+
+// Reading a backup file
+
+const MEMBER_NAME = /^[a-z_][a-z0-9_]*$/;
+const MAX_IDENTIFIER = 200;
+
+/**
+ * Flag columns and their defaults. Every read filters on them, so a value other than 0 or 1
+ * ("" from a hand-edited file, a stray 2) is made 0 or 1 before the summary counts the row and
+ * before the store sees it: a row the summary calls live must be live after the restore.
+ */
+const FLAG_DEFAULTS: ReadonlyMap<string, 0 | 1> = new Map([
+  ["deleted", 0],
+  ["archived", 0],
+  ["detached", 0],
+  ["budget_enabled", 1],
+]);
+
+function normalizeFlag(value: SqlValue, fallback: 0 | 1): 0 | 1 {
+  if (value === null) return fallback;
+  if (typeof value === "string") {
+    const text = value.trim();
+    if (text === "") return fallback;
+    const number = Number(text);
+    return Number.isNaN(number) ? 1 : number === 0 ? 0 : 1;
+  }
+  return value === 0 ? 0 : 1;
+}
+
+/** A number, or a text holding one; anything else reads as no number. */
+function readNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+function checkTable(table: BackupTable, list: unknown[]): BackupRow[] {
+  const idMember = table === "meta" ? "key" : "id";
+  const seen = new Set<string>();
+  const validNames = new Set<string>();
+  return list.map((item, index) => {
+    if (!isPlainObject(item)) throw new BackupError(`A cópia está corrompida: item ${index + 1} de "${table}".`);
+    const row: BackupRow = {};
+    for (const [name, raw] of Object.entries(item)) {
+      if (!validNames.has(name)) {
+        if (!MEMBER_NAME.test(name)) throw new BackupError(`A cópia está corrompida: campo "${name}" em "${table}".`);
+        validNames.add(name);
+      }
+      let value: SqlValue;
+      if (raw === null || typeof raw === "string") value = raw;
+      else if (typeof raw === "number" && Number.isFinite(raw)) value = raw;
+      else if (typeof raw === "boolean") value = raw ? 1 : 0;
+      else throw new BackupError(`A cópia está corrompida: valor inválido em "${table}.${name}".`);
+      const flagDefault = table === "meta" ? undefined : FLAG_DEFAULTS.get(name);
+      row[name] = flagDefault === undefined ? value : normalizeFlag(value, flagDefault);
+    }
+    const id = row[idMember];
+    if (typeof id !== "string" || id === "" || id.length > MAX_IDENTIFIER) {
+      throw new BackupError(`A cópia está corrompida: item sem identificador em "${table}".`);
+    }
+    if (seen.has(id)) throw new BackupError(`A cópia está corrompida: item repetido em "${table}".`);
+    seen.add(id);
+    return row;
+  });
+}
+
+/** Flags are normalised by then, so a live row has `deleted` absent or 0. */
+function isLive(row: BackupRow): boolean {
+  return row.deleted === undefined || row.deleted === 0;
+}
+
+function summarize(exportedAt: string, tables: CheckedBackup["tables"]): BackupSummary {
+  const live = (table: BackupTable) => (tables[table] ?? []).filter(isLive);
+  const entries = live("entries");
+  const dates = entries.map((row) => row.date).filter((date): date is string => typeof date === "string");
+  dates.sort();
+  return {
+    exportedAt,
+    wallets: live("wallets").length,
+    categories: live("categories").length,
+    counterparts: live("counterparts").length,
+    entries: entries.filter((row) => row.status !== "cancelado").length,
+    firstDate: dates[0] ?? null,
+    lastDate: dates.at(-1) ?? null,
+  };
+}
+
+/** Validates a backup whole, touching no database; stops at the first fault with its message. */
+export function parseBackup(input: unknown): { backup: CheckedBackup; summary: BackupSummary } {
+  let value = input;
+  if (typeof input === "string") {
+    try {
+      value = JSON.parse(input);
+    } catch {
+      throw new BackupError("Este arquivo não é uma cópia do Zentavo (não é um JSON válido).");
+    }
+  }
+  if (!isPlainObject(value)) throw new BackupError("Este arquivo não é uma cópia do Zentavo.");
+  const app = value.app;
+  if (!isOneOf(READABLE_APPS, app)) throw new BackupError("Este arquivo não é uma cópia do Zentavo.");
+  const schema = readNumber(value.schema);
+  if (schema !== 1 && schema !== 2) throw new BackupError("Formato de cópia desconhecido. Atualize o app e tente de novo.");
+  let dbVersion: number | null = null;
+  if (value.dbVersion !== undefined && value.dbVersion !== null) {
+    dbVersion = readNumber(value.dbVersion);
+    if (!Number.isInteger(dbVersion) || dbVersion < 1) throw new BackupError("Cópia com a versão do banco inválida.");
+    if (dbVersion > SCHEMA_VERSION) {
+      throw new BackupError("Esta cópia foi feita por uma versão mais nova do Zentavo. Atualize o app antes de restaurar.");
+    }
+  }
+  const exportedAt = typeof value.exportedAt === "string" ? value.exportedAt : "";
+
+  const tables: CheckedBackup["tables"] = {};
+  let rowCount = 0;
+  for (const table of BACKUP_TABLES) {
+    const list = value[table];
+    if (list === undefined || list === null) {
+      if (REQUIRED.includes(table)) throw new BackupError(`A cópia está incompleta: falta "${table}".`);
+      continue;
+    }
+    if (!Array.isArray(list)) throw new BackupError(`A cópia está corrompida: "${table}" não é uma lista.`);
+    rowCount += list.length;
+    if (rowCount > MAX_ROWS) throw new BackupError("A cópia é grande demais.");
+    tables[table] = checkTable(table, list);
+  }
+  const personal = (tables.spaces ?? []).filter((row) => isLive(row) && row.kind === "pessoal");
+  if (personal.length !== 1) throw new BackupError("A cópia está corrompida: não tem o espaço Pessoal.");
+
+  return { backup: { app, schema, dbVersion, exportedAt, tables }, summary: summarize(exportedAt, tables) };
+}
+
+// Writing and restoring
+
+/** Every row of every backed-up table, tombstones included, in insertion order; device keys stay behind. */
+export async function exportBackup(db: SqlExecutor, stamp: string): Promise<BackupFile> {
+  const file: BackupFile = { app: BACKUP_APP, schema: BACKUP_FORMAT, dbVersion: SCHEMA_VERSION, exportedAt: stamp };
+  // One transaction, so that no change lands between the reads of two tables.
+  await db.transaction(async (tx) => {
+    for (const table of await existingTables(tx)) {
+      file[table] =
+        table === "meta"
+          ? await tx.all<BackupRow>(`SELECT key, value FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE} ORDER BY key`, [
+              DEVICE_PATTERN,
+            ])
+          : await tx.all<BackupRow>(`SELECT * FROM ${table} ORDER BY rowid`);
+    }
+  });
+  return file;
+}
+
+interface ColumnInfo {
+  table: BackupTable;
+  name: string;
+  notnull: number;
+}
+
+interface ForeignKeyInfo {
+  table: BackupTable;
+  from: string;
+  target: string;
+  /** No value when the reference names the target's primary key implicitly. */
+  target_column: string | null;
+}
+
+async function catalogue(tx: SqlExecutor, tables: readonly BackupTable[]) {
+  const names = JSON.stringify(tables);
+  const columns = await tx.all<ColumnInfo>(
+    `SELECT t.value AS "table", c.name, c."notnull" FROM json_each(?) t, pragma_table_info(t.value) c ORDER BY t.key, c.cid`,
+    [names],
+  );
+  const foreignKeys = await tx.all<ForeignKeyInfo>(
+    `SELECT t.value AS "table", f."from", f."table" AS target, f."to" AS target_column FROM json_each(?) t, pragma_foreign_key_list(t.value) f`,
+    [names],
+  );
+  return { columns, foreignKeys };
+}
+
+/** Inserts a table's rows, each with the members that are columns of the table, in file order. */
+async function insertBackupRows(tx: SqlExecutor, table: BackupTable, columns: readonly string[], rows: readonly BackupRow[]) {
+  // Rows of one file may hold different columns (an older writer); consecutive rows alike go together.
+  const groups: { columns: string[]; values: SqlValue[][] }[] = [];
+  for (const row of rows) {
+    if (table === "meta" && typeof row.key === "string" && row.key.startsWith(DEVICE_META_PREFIX)) continue;
+    const present = columns.filter((column) => Object.hasOwn(row, column));
+    let group = groups.at(-1);
+    if (group === undefined || group.columns.join() !== present.join()) {
+      group = { columns: present, values: [] };
+      groups.push(group);
+    }
+    group.values.push(present.map((column) => row[column] as SqlValue));
+  }
+  for (const group of groups) await insertRows(tx, table, group.columns, group.values);
+}
+
+/** The data changes of the migration steps after `version`: the statements of their scripts that change rows. */
+function dataChangesAfter(version: number): string[] {
+  return MIGRATIONS.slice(version).flatMap((script) =>
+    script
+      .split(";")
+      .map((statement) => statement.trim())
+      .filter((statement) => /^(UPDATE|WITH)\b/.test(statement)),
+  );
+}
+
+/**
+ * A series whose template names a wallet, category or counterpart that is not in the database
+ * would fail at every generation. Missing names are dropped from its template; a transfer that
+ * lost a side cannot go on and ends after the occurrences it already made.
+ */
+async function repairSeries(tx: SqlExecutor): Promise<void> {
+  const missing = (field: string, table: string) =>
+    `(json_extract(template, '$.${field}') IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM ${table} WHERE id = json_extract(template, '$.${field}')))`;
+  const fields = [
+    ["walletId", "wallets"],
+    ["toWalletId", "wallets"],
+    ["categoryId", "categories"],
+    ["counterpartId", "counterparts"],
+  ] as const;
+  const broken = await tx.all<{ id: string; template: string; [missing: string]: SqlValue }>(
+    `SELECT id, template, ${fields.map(([field, table]) => `${missing(field, table)} AS missing_${field}`).join(", ")}
+     FROM recurrences
+     WHERE deleted = 0 AND json_valid(template) AND (${fields.map(([field, table]) => missing(field, table)).join(" OR ")})`,
+  );
+  for (const series of broken) {
+    const template = JSON.parse(series.template) as Record<string, unknown>;
+    const lost = fields.map(([field]) => field).filter((field) => series[`missing_${field}`] === 1);
+    if (template.type === "transferencia" && (lost.includes("walletId") || lost.includes("toWalletId"))) {
+      await tx.run("UPDATE recurrences SET count = MIN(COALESCE(count, next_index), next_index) WHERE id = ?", [series.id]);
+    } else {
+      for (const field of lost) template[field] = null;
+      await tx.run("UPDATE recurrences SET template = ? WHERE id = ?", [JSON.stringify(template), series.id]);
+    }
+  }
+}
+
+/** A restore always ends the sample month: the restored data are the user's own. */
+const SAMPLE_KEYS: readonly string[] = [META_KEYS.sampleMode, META_KEYS.sampleSnapshot];
+
+/**
+ * Replaces every backed-up table by the backup's rows in one transaction, keeping this device's
+ * own settings; any failure leaves the database as it was.
+ */
+export async function restoreBackup(db: SqlExecutor, backup: CheckedBackup): Promise<void> {
+  // The first writer wrote format 1 without a version; a format-2 file without one is taken as current.
+  const fileVersion = backup.dbVersion ?? (backup.schema === 1 ? 1 : SCHEMA_VERSION);
+  await db.transaction(async (tx) => {
+    await tx.exec("PRAGMA defer_foreign_keys = ON");
+    const deviceRows = await tx.all<{ key: string; value: string }>(
+      `SELECT key, value FROM meta WHERE key ${DEVICE_KEYS_LIKE}`,
+      [DEVICE_PATTERN],
+    );
+    const tables = await existingTables(tx);
+    for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table}`);
+
+    const { columns, foreignKeys } = await catalogue(tx, tables);
+    for (const table of tables) {
+      const rows = backup.tables[table];
+      if (!rows) continue;
+      const names = columns.filter((column) => column.table === table).map((column) => column.name);
+      try {
+        await insertBackupRows(tx, table, names, rows);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new BackupError(`A cópia tem um item inválido em "${table}" (${reason}). Nada foi alterado.`);
+      }
+    }
+
+    for (const statement of dataChangesAfter(fileVersion)) await tx.exec(statement);
+
+    // References to items the file did not bring (format 1 held live rows only) are cleared where allowed.
+    for (const { table, from, target, target_column } of foreignKeys) {
+      const column = columns.find((info) => info.table === table && info.name === from);
+      if (!column || column.notnull === 1) continue;
+      await tx.run(
+        `UPDATE "${table}" SET "${from}" = NULL WHERE "${from}" IS NOT NULL AND "${from}" NOT IN (SELECT "${target_column ?? "id"}" FROM "${target}")`,
+      );
+    }
+    await repairSeries(tx);
+
+    const broken = await tx.all("PRAGMA foreign_key_check");
+    if (broken.length > 0) throw new BackupError(`A cópia tem ${broken.length} referência(s) quebrada(s). Nada foi alterado.`);
+
+    const kept = deviceRows.filter((row) => !SAMPLE_KEYS.includes(row.key));
+    await insertRows(tx, "meta", ["key", "value"], kept.map((row) => [row.key, row.value]));
+    await setMetaTx(tx, META_KEYS.onboarded, "1");
+  });
+}
+
+// The service's side
+
+/** Restores a backup text and continues over the restored data. */
+export async function restoreData(service: FinanceService, text: string): Promise<BackupSummary> {
+  const { backup, summary } = parseBackup(text);
+  await restoreBackup(service.db, backup);
+  await service.reopen();
+  // The data now equal a copy that exists.
+  await setMeta(service, META_KEYS.lastBackupAt, service.today());
+  return summary;
+}
+
+export async function markBackupDone(ctx: ServiceContext): Promise<void> {
+  await setMeta(ctx, META_KEYS.lastBackupAt, ctx.today());
+  await delMeta(ctx, META_KEYS.backupSnooze);
+}
+
+export async function snoozeBackupReminder(ctx: ServiceContext, days = 7): Promise<void> {
+  await setMeta(ctx, META_KEYS.backupSnooze, addDays(ctx.today(), days));
+}
+
+const REMINDER_DAYS = 30;
+
+/** Due a month after the last copy (or the first use), once there is something to lose; silent in the sample month. */
+export async function backupReminder(ctx: ServiceContext): Promise<BackupReminderState> {
+  const state = await ctx.db.get<{
+    last: string | null;
+    sample: string | null;
+    first: string | null;
+    snooze: string | null;
+    has_entries: number;
+  }>(
+    `SELECT (SELECT value FROM meta WHERE key = :last) AS last, (SELECT value FROM meta WHERE key = :sample) AS sample,
+       (SELECT value FROM meta WHERE key = :first) AS first, (SELECT value FROM meta WHERE key = :snooze) AS snooze,
+       EXISTS (SELECT 1 FROM entries WHERE deleted = 0) AS has_entries`,
+    {
+      last: META_KEYS.lastBackupAt,
+      sample: META_KEYS.sampleMode,
+      first: META_KEYS.firstUse,
+      snooze: META_KEYS.backupSnooze,
+    },
+  );
+  const validDate = (value: string | null | undefined) => (isIsoDate(value) ? value : null);
+  const lastBackup = validDate(state?.last);
+  if (state?.sample === "1") return { due: false, lastBackup };
+  const today = ctx.today();
+  let reference = lastBackup ?? validDate(state?.first);
+  if (reference === null) {
+    reference = today;
+    await setMeta(ctx, META_KEYS.firstUse, today);
+  }
+  const snooze = validDate(state?.snooze);
+  const due = state?.has_entries === 1 && addDays(reference, REMINDER_DAYS) <= today && (snooze === null || snooze <= today);
+  return { due, lastBackup };
 }

@@ -34,7 +34,7 @@ export interface CategoryPatch {
   archived?: boolean | null;
 }
 
-interface CategoryRow {
+export interface CategoryRow {
   id: string;
   parent_id: string | null;
   name: string;
@@ -44,6 +44,9 @@ interface CategoryRow {
   system: SystemCategoryCode | null;
   archived: number;
   sort: number;
+  /** The budget's own columns, outside the record. */
+  budget_key: string | null;
+  budget_enabled: number;
 }
 
 const DEFAULT_ICON = "circle";
@@ -63,14 +66,18 @@ export function toCategory(row: CategoryRow): Category {
   };
 }
 
-export async function listCategories(ctx: ServiceContext, includeArchived = false): Promise<Category[]> {
-  const rows = await ctx.db.all<CategoryRow>(
+/** The live categories of the space as stored, in list order. */
+export function categoryRows(ctx: ServiceContext, includeArchived = false): Promise<CategoryRow[]> {
+  return ctx.db.all<CategoryRow>(
     `SELECT * FROM categories
      WHERE space_id = :space AND deleted = 0 AND (:includeArchived = 1 OR archived = 0)
      ORDER BY kind = 'receita', sort, name`,
     { space: ctx.spaceId, includeArchived: flag(includeArchived) },
   );
-  return rows.map(toCategory);
+}
+
+export async function listCategories(ctx: ServiceContext, includeArchived = false): Promise<Category[]> {
+  return (await categoryRows(ctx, includeArchived)).map(toCategory);
 }
 
 export async function getCategory(ctx: ServiceContext, id: string): Promise<Category | undefined> {

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from "../db/executor";
 import type { IsoDate } from "../domain/dates";
+import type { FixedItems } from "./recurrences";
 
 /**
  * The steps that other concerns of the service run after a change of data: forecasts of
@@ -8,7 +9,7 @@ import type { IsoDate } from "../domain/dates";
 export interface Engine {
   generateRecurrences(until?: IsoDate): Promise<number>;
   syncInvoices(): Promise<void>;
-  fixedItems(): Promise<{ items: readonly { counterpartId: string | null }[] }>;
+  fixedItems(): Promise<FixedItems>;
 }
 
 /** What every module of the finance service works with; `FinanceService` is one. */

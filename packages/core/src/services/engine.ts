@@ -1,15 +1,12 @@
-import type { Engine } from "./context";
+import type { Engine, ServiceContext } from "./context";
+import { syncInvoices } from "./invoices";
+import { fixedItems, generateRecurrences } from "./recurrences";
 
-/**
- * The engine while the service stores no repeating series and no card invoices:
- * nothing falls due, no invoice needs syncing and no series names a counterpart.
- */
-export const idleEngine: Engine = {
-  async generateRecurrences() {
-    return 0;
-  },
-  async syncInvoices() {},
-  async fixedItems() {
-    return { items: [] };
-  },
-};
+/** The follow-up steps that other concerns run, over the service they belong to. */
+export function createEngine(ctx: ServiceContext): Engine {
+  return {
+    generateRecurrences: (until) => generateRecurrences(ctx, until),
+    syncInvoices: () => syncInvoices(ctx),
+    fixedItems: () => fixedItems(ctx),
+  };
+}

@@ -10,6 +10,7 @@ import {
   type PaymentMethod,
 } from "../domain/enums";
 import type { RepeatRule } from "../domain/recurrence";
+import { insertRows } from "./backup";
 import { getCategory } from "./categories";
 import type { ServiceContext } from "./context";
 import { META_KEYS } from "./settings";
@@ -103,9 +104,14 @@ export interface NewEntry {
   paidDate: IsoDate | null;
   recurrenceId: string | null;
   occurrence: number | null;
+  /** Instalments of a card purchase and invoice payments carry these; none by default. */
+  purchaseId?: string | null;
+  installment?: number | null;
+  installments?: number | null;
+  invoiceKey?: string | null;
 }
 
-interface EntryRow {
+export interface EntryRow {
   id: string;
   type: EntryType;
   status: EntryStatus;
@@ -129,7 +135,7 @@ interface EntryRow {
   updated_at: string;
 }
 
-interface EntryViewRow extends EntryRow {
+export interface EntryViewRow extends EntryRow {
   wallet_name: string | null;
   to_wallet_name: string | null;
   category_name: string | null;
@@ -260,32 +266,69 @@ async function checkEntryCategory(ctx: ServiceContext, type: EntryType, category
   return category.id;
 }
 
+const INSERTED_COLUMNS = [
+  "id",
+  "space_id",
+  "type",
+  "status",
+  "amount_cents",
+  "wallet_id",
+  "to_wallet_id",
+  "category_id",
+  "counterpart_id",
+  "description",
+  "method",
+  "date",
+  "paid_date",
+  "recurrence_id",
+  "occurrence",
+  "purchase_id",
+  "installment",
+  "installments",
+  "invoice_key",
+  "created_at",
+  "updated_at",
+] as const;
+
 /** The one insert of every writer of entries; callers pass checked templates. */
 export async function insertEntry(ctx: ServiceContext, tx: SqlExecutor, entry: NewEntry): Promise<void> {
-  const { tpl } = entry;
-  await tx.run(
-    `INSERT INTO entries (id, space_id, type, status, amount_cents, wallet_id, to_wallet_id, category_id, counterpart_id,
-       description, method, date, paid_date, recurrence_id, occurrence, created_at, updated_at)
-     VALUES (:id, :space, :type, :status, :amount, :wallet, :toWallet, :category, :counterpart,
-       :description, :method, :date, :paidDate, :recurrence, :occurrence, :stamp, :stamp)`,
-    {
-      id: entry.id,
-      space: ctx.spaceId,
-      type: tpl.type,
-      status: entry.status,
-      amount: tpl.amountCents,
-      wallet: tpl.walletId,
-      toWallet: tpl.toWalletId,
-      category: tpl.categoryId,
-      counterpart: tpl.counterpartId,
-      description: tpl.description,
-      method: tpl.method,
-      date: entry.date,
-      paidDate: entry.paidDate,
-      recurrence: entry.recurrenceId,
-      occurrence: entry.occurrence,
-      stamp: ctx.stamp(),
-    },
+  await insertEntries(ctx, tx, [entry]);
+}
+
+/** Many entries in as few statements as possible, all with one stamp. */
+export async function insertEntries(
+  ctx: ServiceContext,
+  tx: SqlExecutor,
+  entries: readonly NewEntry[],
+  stamp: string = ctx.stamp(),
+): Promise<void> {
+  await insertRows(
+    tx,
+    "entries",
+    INSERTED_COLUMNS,
+    entries.map(({ tpl, ...entry }) => [
+      entry.id,
+      ctx.spaceId,
+      tpl.type,
+      entry.status,
+      tpl.amountCents,
+      tpl.walletId,
+      tpl.toWalletId,
+      tpl.categoryId,
+      tpl.counterpartId,
+      tpl.description,
+      tpl.method,
+      entry.date,
+      entry.paidDate,
+      entry.recurrenceId,
+      entry.occurrence,
+      entry.purchaseId ?? null,
+      entry.installment ?? null,
+      entry.installments ?? null,
+      entry.invoiceKey ?? null,
+      stamp,
+      stamp,
+    ]),
   );
 }
 

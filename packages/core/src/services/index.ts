@@ -36,3 +36,11 @@ export {
   type TemplateInput,
 } from "./entries";
 export { BACKUP_TABLES, tableExists, wipeData, type BackupTable } from "./backup";
+export * from "./recurrences";
+export * from "./invoices";
+export * from "./entryOperations";
+export * from "./summaries";
+export * from "./budget";
+export * from "./investments";
+export * from "./goals";
+export * from "./annualReserve";

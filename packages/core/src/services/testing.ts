@@ -1,17 +1,28 @@
 // Helpers for the service tests: a real SQLite database in memory, brought to the current
 // schema, under a queued executor whose driver counts the statements that reach it.
-import { QueuedSqlExecutor, type RunResult, type SqlDriver, type SqlParams, type SqlRow } from "../db/executor";
+import {
+  QueuedSqlExecutor,
+  type RunResult,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlParams,
+  type SqlRow,
+} from "../db/executor";
 import { migrate } from "../db/migrations";
 import type { IsoDate } from "../domain/dates";
-import type { EntryStatus } from "../domain/enums";
+import type { CategoryKind, EntryStatus } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import { NodeSqliteExecutor } from "../node/NodeSqliteExecutor";
+import { BACKUP_TABLES } from "./backup";
+import type { Engine } from "./context";
 import type { EntryTemplate } from "./entries";
 import { FinanceService } from "./FinanceService";
 
 /** Counts every statement sent to the driver, as the UI's driver sends each one to the host. */
 export class CountingDriver implements SqlDriver {
   count = 0;
+  /** The statements sent with `run`, the writes. */
+  writes = 0;
 
   constructor(private readonly inner: SqlDriver) {}
 
@@ -22,6 +33,7 @@ export class CountingDriver implements SqlDriver {
 
   run(sql: string, params?: SqlParams): RunResult | Promise<RunResult> {
     this.count++;
+    this.writes++;
     return this.inner.run(sql, params);
   }
 
@@ -37,6 +49,7 @@ export class CountingDriver implements SqlDriver {
 
   reset(): void {
     this.count = 0;
+    this.writes = 0;
   }
 }
 
@@ -129,4 +142,25 @@ export async function addEntry(service: FinanceService, entry: TestEntry): Promi
     }),
   );
   return id;
+}
+
+/** Every row of every backed-up table, every column, in insertion order (settings by key): what a backup must give back. */
+export async function dumpTables(db: SqlExecutor): Promise<Record<string, SqlRow[]>> {
+  const dump: Record<string, SqlRow[]> = {};
+  for (const table of BACKUP_TABLES) {
+    dump[table] = await db.all(`SELECT * FROM ${table} ORDER BY ${table === "meta" ? "key" : "rowid"}`);
+  }
+  return dump;
+}
+
+/** The id of the live category of that name and kind, as the default categories name them. */
+export async function categoryNamed(service: FinanceService, name: string, kind: CategoryKind = "despesa"): Promise<string> {
+  const found = (await service.listCategories(true)).find((category) => category.name === name && category.kind === kind);
+  if (!found) throw new Error(`No category named ${name}`);
+  return found.id;
+}
+
+/** Puts a stand-in for some steps of the engine under a service, keeping the others. */
+export function withEngine(service: FinanceService, engine: Partial<Engine>): void {
+  Object.assign(service, { engine: { ...service.engine, ...engine } });
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WALLET_COLORS } from "../domain/enums";
 import type { Engine } from "./context";
-import { idleEngine } from "./engine";
 import type { FinanceService } from "./FinanceService";
 import { addEntry, createTestService, type TestService } from "./testing";
 import type { WalletInput } from "./wallets";
@@ -45,7 +44,7 @@ const NO_KIND_FIELDS = {
 };
 
 function withEngine(service: FinanceService, engine: Partial<Engine>): void {
-  Object.assign(service, { engine: { ...idleEngine, ...engine } });
+  Object.assign(service, { engine: { ...service.engine, ...engine } });
 }
 
 describe("createWallet", () => {

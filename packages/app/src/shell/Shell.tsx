@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useState, type ComponentType } from "react";
+import { Calendar } from "../screens/Calendar";
+import { Entries } from "../screens/Entries";
+import { EntryDetail } from "../screens/EntryDetail";
+import { EntryForm } from "../screens/EntryForm";
+import { Home } from "../screens/Home";
+import { PayDialog } from "../screens/PayDialog";
+import {
+  AutoRates,
+  Budget,
+  Fixed,
+  Investments,
+  Reports,
+  SampleBanner,
+  Settings,
+  UpdateBanner,
+  Wallets,
+  WhatsNewOnUpdate,
+} from "../screens/placeholders";
+import { Sidebar, TabBar, TopBar } from "./navigation";
+import { routeFromHash, setHashRoute, type Route } from "./routes";
+import { ShellContext, useShellActions, type Overlay } from "./ShellActions";
+import "./shell.css";
+
+const SCREENS: Readonly<Record<Route, ComponentType>> = {
+  inicio: Home,
+  lancamentos: Entries,
+  orcamento: Budget,
+  relatorios: Reports,
+  calendario: Calendar,
+  fixos: Fixed,
+  carteiras: Wallets,
+  investimentos: Investments,
+  ajustes: Settings,
+};
+
+function EntryOverlay({ overlay, onClose }: { overlay: Overlay; onClose(): void }) {
+  switch (overlay.kind) {
+    case "new":
+      return <EntryForm key={overlay.key} preset={overlay.preset ?? {}} onClose={onClose} />;
+    case "detail":
+      return <EntryDetail key={overlay.key} id={overlay.id} onClose={onClose} />;
+    case "pay":
+      return <PayDialog key={overlay.key} e={overlay.entry} onClose={onClose} />;
+  }
+}
+
+export interface ShellProps {
+  /** The boot's flag: it changes only with a new boot. */
+  sample: boolean;
+}
+
+export function Shell({ sample }: ShellProps) {
+  const [route, setRoute] = useState<Route>(routeFromHash);
+
+  // Back, forward, a restart and the onboarding all move by the address fragment.
+  useEffect(() => {
+    const follow = () => setRoute(routeFromHash());
+    window.addEventListener("hashchange", follow);
+    return () => window.removeEventListener("hashchange", follow);
+  }, []);
+
+  const go = useCallback((next: Route) => {
+    setHashRoute(next);
+    setRoute(next);
+    window.scrollTo(0, 0);
+  }, []);
+
+  const { actions, overlay, closeOverlay } = useShellActions(go);
+  const Screen = SCREENS[route];
+  return (
+    <ShellContext.Provider value={actions}>
+      <div className="shell">
+        <Sidebar route={route} />
+        <div className="shell-main">
+          <TopBar route={route} />
+          <main className="shell-screen">
+            <UpdateBanner />
+            {sample && <SampleBanner />}
+            <Screen />
+          </main>
+        </div>
+        <TabBar route={route} />
+      </div>
+      <WhatsNewOnUpdate />
+      {!sample && <AutoRates />}
+      {overlay && <EntryOverlay overlay={overlay} onClose={closeOverlay} />}
+    </ShellContext.Provider>
+  );
+}

@@ -1,0 +1,3 @@
+export { Shell, type ShellProps } from "./Shell";
+export { useShell, type ShellActions } from "./ShellActions";
+export { NAV, TITLES, HOME_ROUTE, routeFromHash, setHashRoute, type Route } from "./routes";

@@ -1,0 +1,97 @@
+import { Plus } from "lucide-react";
+import { APP_NAME } from "../brand";
+import { NAV, TITLES, type Route } from "./routes";
+import { useShell } from "./ShellActions";
+
+type NavItem = (typeof NAV)[number];
+
+function navItem(route: Route): NavItem {
+  return NAV.find((item) => item.route === route)!;
+}
+
+const TOP_BAR_SHORTCUTS = (["orcamento", "relatorios", "calendario", "ajustes"] as const).map(navItem);
+const TABS_BEFORE_NEW = (["inicio", "lancamentos"] as const).map(navItem);
+const TABS_AFTER_NEW = (["fixos", "carteiras"] as const).map(navItem);
+
+function currentPage(item: NavItem, route: Route) {
+  return item.route === route ? "page" : undefined;
+}
+
+export function Sidebar({ route }: { route: Route }) {
+  const { go, newEntry } = useShell();
+  return (
+    <nav className="sidebar" aria-label="Navegação">
+      <div className="sidebar-brand">
+        <span className="sidebar-mark" aria-hidden="true" />
+        {APP_NAME}
+      </div>
+      <button type="button" className="btn primary btn-block sidebar-new" onClick={() => newEntry()}>
+        <Plus size={18} strokeWidth={2.4} />
+        Lançar
+      </button>
+      <ul className="sidebar-list">
+        {NAV.map((item) => (
+          <li key={item.route}>
+            <button
+              type="button"
+              className="sidebar-link"
+              aria-current={currentPage(item, route)}
+              onClick={() => go(item.route)}
+            >
+              <item.icon size={19} />
+              {item.label}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+export function TopBar({ route }: { route: Route }) {
+  const { go } = useShell();
+  return (
+    <header className="topbar">
+      <h1 className="topbar-title">{TITLES[route]}</h1>
+      <div className="topbar-actions">
+        {TOP_BAR_SHORTCUTS.filter((item) => item.route !== route).map((item) => (
+          <button
+            key={item.route}
+            type="button"
+            className="icon-btn"
+            aria-label={item.label}
+            title={item.label}
+            onClick={() => go(item.route)}
+          >
+            <item.icon size={20} />
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+export function TabBar({ route }: { route: Route }) {
+  const { go, newEntry } = useShell();
+  const tab = (item: NavItem) => (
+    <button
+      key={item.route}
+      type="button"
+      className="tabbar-tab"
+      aria-current={currentPage(item, route)}
+      onClick={() => go(item.route)}
+    >
+      <item.icon size={21} />
+      <span>{item.label}</span>
+    </button>
+  );
+  return (
+    <nav className="tabbar" aria-label="Navegação principal">
+      {TABS_BEFORE_NEW.map(tab)}
+      <button type="button" className="tabbar-new" aria-label="Novo lançamento" onClick={() => newEntry()}>
+        <Plus size={26} strokeWidth={2.4} />
+      </button>
+      {TABS_AFTER_NEW.map(tab)}
+    </nav>
+  );
+}

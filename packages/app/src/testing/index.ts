@@ -1,0 +1,3 @@
+export { createTestPlatform, type SavedFile, type TestPlatform } from "./testPlatform";
+export { restoreClock, installFakeClock } from "./fakeClock";
+export { probe, resetProbe, recordingOnboarding, withFinanceProbe, withShellProbe } from "./probe";

@@ -1,0 +1,60 @@
+// Type imports only: these helpers wrap the very modules that tests mock with them.
+import type { ComponentType } from "react";
+import type * as FinanceModule from "../state/FinanceProvider";
+import type * as ShellActionsModule from "../shell/ShellActions";
+import type { FinanceContextValue } from "../state/FinanceProvider";
+import type { ShellActions } from "../shell/ShellActions";
+
+interface Probe {
+  finance?: FinanceContextValue;
+  shell?: ShellActions;
+  onboardingDone?: (withIncome: boolean) => void;
+}
+
+/** What the wrapped modules last handed out. */
+export const probe: Probe = {};
+
+export function resetProbe(): void {
+  delete probe.finance;
+  delete probe.shell;
+  delete probe.onboardingDone;
+}
+
+/** The provider module with a provider that records its application state on every render. */
+export function withFinanceProbe(actual: typeof FinanceModule): typeof FinanceModule {
+  function Capture() {
+    probe.finance = actual.useFinance();
+    return null;
+  }
+  function FinanceProvider(props: FinanceModule.FinanceProviderProps) {
+    return (
+      <actual.FinanceProvider {...props}>
+        <Capture />
+        {props.children}
+      </actual.FinanceProvider>
+    );
+  }
+  return { ...actual, FinanceProvider };
+}
+
+/** The shell's actions module with a hook that records the actions it builds. */
+export function withShellProbe(actual: typeof ShellActionsModule): typeof ShellActionsModule {
+  return {
+    ...actual,
+    useShellActions(go) {
+      const state = actual.useShellActions(go);
+      probe.shell = state.actions;
+      return state;
+    },
+  };
+}
+
+type OnboardingProps = { onDone(withIncome: boolean): void };
+
+/** Wraps the welcome form so a test can finish it as a form with an income would. */
+export function recordingOnboarding(Onboarding: ComponentType<OnboardingProps>) {
+  return function RecordingOnboarding(props: OnboardingProps) {
+    probe.onboardingDone = props.onDone;
+    return <Onboarding {...props} />;
+  };
+}

@@ -1,0 +1,49 @@
+import { render, screen, type RenderResult } from "@testing-library/react";
+import { FinanceService, migrate, type CategoryKind, type IsoDate } from "@zentavo/core";
+import { Shell, setHashRoute, type Route } from "../shell";
+import { FinanceProvider, useFinance } from "../state";
+import { Toasts } from "../ui";
+import { createTestPlatform, type TestPlatform } from "./testPlatform";
+
+export interface ScreenData {
+  svc: FinanceService;
+  platform: TestPlatform;
+}
+
+/** A booted service over a fresh database file, living on a fixed day. */
+export async function openScreenData(today: IsoDate): Promise<ScreenData> {
+  const platform = createTestPlatform();
+  await migrate(platform.db);
+  const svc = new FinanceService({ db: platform.db, today: () => today });
+  await svc.init();
+  return { svc, platform };
+}
+
+/** The id of a category by its name, as the default categories give them. */
+export async function categoryId(svc: FinanceService, name: string, kind: CategoryKind = "despesa"): Promise<string> {
+  const found = (await svc.listCategories()).find((c) => c.name === name && c.kind === kind);
+  if (!found) throw new Error(`no category ${name}`);
+  return found.id;
+}
+
+function ToastStack() {
+  const { toasts, dismissToast } = useFinance();
+  return <Toasts toasts={toasts} onDismiss={dismissToast} />;
+}
+
+export interface RenderedRoute extends RenderResult {
+  /** The screen's own area, without the navigation around it. */
+  main: HTMLElement;
+}
+
+/** Opens the shell on `route`, with its overlays and the toasts, as the app shows it after boot. */
+export function renderRoute(route: Route, { svc, platform }: ScreenData): RenderedRoute {
+  setHashRoute(route);
+  const result = render(
+    <FinanceProvider svc={svc} platform={platform} restart={() => {}}>
+      <Shell sample={false} />
+      <ToastStack />
+    </FinanceProvider>,
+  );
+  return { ...result, main: screen.getByRole("main") };
+}

@@ -1,0 +1,28 @@
+import { ArrowLeftRight, Scale } from "lucide-react";
+import type { EntryType } from "@zentavo/core";
+import { CategoryIcon } from "./icons";
+
+/** What a badge needs of an entry view. */
+export interface BadgeEntry {
+  type: EntryType;
+  categoryIcon?: string | null;
+}
+
+export interface EntryBadgeProps {
+  e: BadgeEntry;
+  size?: number;
+}
+
+function BadgeIcon({ e, size }: { e: BadgeEntry; size: number }) {
+  if (e.type === "transferencia") return <ArrowLeftRight size={size} aria-hidden="true" />;
+  if (e.type === "ajuste" && e.categoryIcon == null) return <Scale size={size} aria-hidden="true" />;
+  return <CategoryIcon name={e.categoryIcon} size={size} />;
+}
+
+export function EntryBadge({ e, size = 38 }: EntryBadgeProps) {
+  return (
+    <span className={`entry-badge entry-badge-${e.type}`} style={{ width: size, height: size }}>
+      <BadgeIcon e={e} size={Math.round(size * 0.47)} />
+    </span>
+  );
+}

@@ -1,0 +1,429 @@
+import { addDays, addMonths, endOfMonth, localToday, startOfMonth, type IsoDate } from "../domain/dates";
+import { SYSTEM_YIELD } from "../domain/enums";
+import {
+  FGC_LIMIT_CENTS,
+  INVEST_PRODUCTS,
+  annualRate,
+  dailyYield,
+  daysHeld,
+  irRate,
+  isTaxedProduct,
+  monthlyYield,
+  periodReturn,
+  taxOnGain,
+  type InvestProductKey,
+  type Liquidity,
+} from "../domain/invest";
+import type { OfficialRate } from "../domain/officialRates";
+import { roundRatio } from "../domain/rounding";
+import type { ServiceContext } from "./context";
+import { META_KEYS, delMeta, getMeta, setMeta, type MetaKey } from "./settings";
+import { listWallets, type WalletView } from "./wallets";
+
+/** The two rates as the central bank published them. */
+export interface FetchedRates {
+  cdi: OfficialRate;
+  ipca: OfficialRate;
+}
+
+/** Where the stored rates came from; gone once the user types either rate. */
+export interface RatesInfo {
+  source: "bcb";
+  at: string;
+  cdiDate: IsoDate;
+  ipcaDate: IsoDate;
+}
+
+export interface InvestmentItem extends WalletView {
+  /** Yearly, as a fraction. */
+  annualRate: number | null;
+  estMonthlyCents: number | null;
+  estDailyCents: number | null;
+  /** The monthly estimate after income tax at today's bracket. */
+  estMonthlyNetCents: number | null;
+  realMonthCents: number;
+  real12mCents: number;
+  /** What was put in: the starting balance and the transfers in, less the transfers out. */
+  principalCents: number;
+  gainCents: number;
+  iofCents: number;
+  irCents: number;
+  /** The balance if redeemed today, after both taxes. */
+  netCents: number;
+  daysHeld: number;
+  irRateNow: number | null;
+  fgcCovered: boolean;
+}
+
+export interface ProductTotal {
+  product: InvestProductKey | null;
+  cents: number;
+}
+
+export interface MaturityItem {
+  walletId: string;
+  name: string;
+  date: IsoDate;
+  cents: number;
+}
+
+export interface FgcAlert {
+  issuer: string;
+  cents: number;
+}
+
+export interface InvestmentsView {
+  cdiPercent: number | null;
+  ipcaPercent: number | null;
+  items: InvestmentItem[];
+  totalCents: number;
+  estMonthlyCents: number;
+  estMonthlyNetCents: number;
+  realMonthCents: number;
+  real12mCents: number;
+  principalCents: number;
+  gainCents: number;
+  taxCents: number;
+  netCents: number;
+  dailyLiquidCents: number;
+  lockedCents: number;
+  byProduct: ProductTotal[];
+  maturities: MaturityItem[];
+  fgcAlerts: FgcAlert[];
+}
+
+export interface InvestmentMonth {
+  month: string;
+  /** At the month's end, or today for the current month. */
+  balanceCents: number;
+  contributedCents: number;
+  yieldCents: number;
+  /** Modified Dietz return, as a fraction. */
+  returnPct: number | null;
+}
+
+export interface InvestmentHistory {
+  months: InvestmentMonth[];
+  periodReturn: number | null;
+  cdiReturn: number | null;
+  ipcaReturn: number | null;
+  monthsWithBalance: number;
+}
+
+const MATURITY_WINDOW_DAYS = 730;
+
+function parseRate(stored: string | undefined): number | undefined {
+  if (stored === undefined || stored.trim() === "") return undefined;
+  const rate = Number(stored);
+  return Number.isFinite(rate) ? rate : undefined;
+}
+
+export async function cdiPercent(ctx: ServiceContext): Promise<number | undefined> {
+  return parseRate(await getMeta(ctx, META_KEYS.cdiPercent));
+}
+
+export async function ipcaPercent(ctx: ServiceContext): Promise<number | undefined> {
+  return parseRate(await getMeta(ctx, META_KEYS.ipcaPercent));
+}
+
+/** Both rates in one query. */
+async function storedRates(ctx: ServiceContext): Promise<{ cdi: number | null; ipca: number | null }> {
+  const rows = await ctx.db.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key IN (?, ?)", [
+    META_KEYS.cdiPercent,
+    META_KEYS.ipcaPercent,
+  ]);
+  const read = (key: MetaKey) => parseRate(rows.find((row) => row.key === key)?.value) ?? null;
+  return { cdi: read(META_KEYS.cdiPercent), ipca: read(META_KEYS.ipcaPercent) };
+}
+
+function inRange(value: unknown, lowest: number, highest: number, inclusiveLow: boolean): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    (inclusiveLow ? value >= lowest : value > lowest) &&
+    value <= highest
+  );
+}
+
+/** A rate typed by the user replaces the official one, so the official stamp goes; clearing it keeps the stamp. */
+async function setRate(ctx: ServiceContext, key: MetaKey, value: number | null | undefined, valid: boolean, message: string) {
+  if (value === undefined || value === null) {
+    await delMeta(ctx, key);
+    return;
+  }
+  if (!valid) throw new Error(message);
+  await setMeta(ctx, key, String(value));
+  await delMeta(ctx, META_KEYS.ratesInfo);
+}
+
+export async function setCdiPercent(ctx: ServiceContext, percent?: number | null): Promise<void> {
+  await setRate(ctx, META_KEYS.cdiPercent, percent, inRange(percent, 0, 100, false), "Taxa CDI inválida (ex.: 14,9)");
+}
+
+export async function setIpcaPercent(ctx: ServiceContext, percent?: number | null): Promise<void> {
+  await setRate(ctx, META_KEYS.ipcaPercent, percent, inRange(percent, -10, 100, true), "IPCA inválido (ex.: 4,5)");
+}
+
+/** Separate writes: a refused IPCA leaves the new CDI stored. */
+export async function applyOfficialRates(ctx: ServiceContext, rates: FetchedRates): Promise<void> {
+  await setCdiPercent(ctx, rates.cdi.value);
+  await setIpcaPercent(ctx, rates.ipca.value);
+  const info: RatesInfo = { source: "bcb", at: ctx.stamp(), cdiDate: rates.cdi.date, ipcaDate: rates.ipca.date };
+  await setMeta(ctx, META_KEYS.ratesInfo, JSON.stringify(info));
+}
+
+export async function ratesInfo(ctx: ServiceContext): Promise<RatesInfo | undefined> {
+  const stored = await getMeta(ctx, META_KEYS.ratesInfo);
+  if (stored === undefined) return undefined;
+  try {
+    const value = JSON.parse(stored) as Partial<Record<keyof RatesInfo, unknown>> | null;
+    if (
+      typeof value !== "object" ||
+      value === null ||
+      value.source !== "bcb" ||
+      typeof value.at !== "string" ||
+      typeof value.cdiDate !== "string" ||
+      typeof value.ipcaDate !== "string"
+    ) {
+      return undefined;
+    }
+    return { source: "bcb", at: value.at, cdiDate: value.cdiDate, ipcaDate: value.ipcaDate };
+  } catch {
+    return undefined;
+  }
+}
+
+interface WalletFlowsRow {
+  wallet_id: string;
+  year_cents: number;
+  month_cents: number;
+  net_transfers: number;
+}
+
+/**
+ * Per investment wallet, in one query: the yield recorded in the last 365 days and this month,
+ * and the paid transfers in less those out up to today.
+ */
+async function investmentFlows(ctx: ServiceContext, today: IsoDate): Promise<Map<string, WalletFlowsRow>> {
+  const rows = await ctx.db.all<WalletFlowsRow>(
+    `WITH held AS (
+       SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'investimento'
+     ),
+     yields AS (
+       SELECT e.wallet_id, SUM(e.amount_cents) AS year_cents,
+         SUM(CASE WHEN e.paid_date >= :monthStart THEN e.amount_cents ELSE 0 END) AS month_cents
+       FROM entries e JOIN categories c ON c.id = e.category_id
+       WHERE e.wallet_id IN (SELECT id FROM held) AND e.status = 'pago' AND e.deleted = 0 AND e.type = 'receita'
+         AND c.system = :yield AND e.paid_date > :yearAgo AND e.paid_date <= :today
+       GROUP BY e.wallet_id
+     ),
+     moves AS (
+       SELECT to_wallet_id AS wallet_id, amount_cents AS cents FROM entries
+       WHERE to_wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
+         AND paid_date <= :today
+       UNION ALL
+       SELECT wallet_id, -amount_cents FROM entries
+       WHERE wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
+         AND paid_date <= :today
+     ),
+     transfers AS (SELECT wallet_id, SUM(cents) AS net FROM moves GROUP BY wallet_id)
+     SELECT held.id AS wallet_id, COALESCE(yields.year_cents, 0) AS year_cents,
+       COALESCE(yields.month_cents, 0) AS month_cents, COALESCE(transfers.net, 0) AS net_transfers
+     FROM held LEFT JOIN yields ON yields.wallet_id = held.id LEFT JOIN transfers ON transfers.wallet_id = held.id`,
+    { space: ctx.spaceId, yield: SYSTEM_YIELD, monthStart: startOfMonth(today), yearAgo: addDays(today, -365), today },
+  );
+  return new Map(rows.map((row) => [row.wallet_id, row]));
+}
+
+function liquidityOf(item: InvestmentItem): Liquidity {
+  return item.liquidity ?? INVEST_PRODUCTS[item.product ?? "outro"].defaultLiquidity;
+}
+
+function toItem(wallet: WalletView, flows: WalletFlowsRow | undefined, cdi: number | null, today: IsoDate): InvestmentItem {
+  const rate = annualRate(wallet.yieldKind, wallet.yieldRate, cdi);
+  const estMonthlyCents = monthlyYield(wallet.balanceCents, rate);
+  const days = daysHeld(wallet.investedSince, today);
+  const taxed = isTaxedProduct(wallet.product);
+  // Income-tax brackets are whole basis points, so the net estimate rounds exactly.
+  const keptBasisPoints = 10000 - Math.round(irRate(days) * 10000);
+  const principalCents = wallet.initialCents + (flows?.net_transfers ?? 0);
+  const gainCents = wallet.balanceCents - principalCents;
+  const { iofCents, irCents } = taxOnGain(gainCents, days, wallet.product);
+  return {
+    ...wallet,
+    annualRate: rate,
+    estMonthlyCents,
+    estDailyCents: dailyYield(wallet.balanceCents, rate),
+    estMonthlyNetCents:
+      estMonthlyCents === null || !taxed
+        ? estMonthlyCents
+        : roundRatio(BigInt(estMonthlyCents) * BigInt(keptBasisPoints), 10000n),
+    realMonthCents: flows?.month_cents ?? 0,
+    real12mCents: flows?.year_cents ?? 0,
+    principalCents,
+    gainCents,
+    iofCents,
+    irCents,
+    netCents: wallet.balanceCents - iofCents - irCents,
+    daysHeld: days,
+    irRateNow: taxed ? irRate(days) : null,
+    fgcCovered: wallet.product !== null && INVEST_PRODUCTS[wallet.product].fgc,
+  };
+}
+
+/** Covered balances per issuer, letter case ignored, above the guarantee limit; named as the first wallet spells it. */
+function guaranteeAlerts(items: readonly InvestmentItem[]): FgcAlert[] {
+  const byIssuer = new Map<string, FgcAlert>();
+  for (const item of items) {
+    if (!item.fgcCovered || item.issuer === null) continue;
+    const key = item.issuer.toLowerCase();
+    const alert = byIssuer.get(key);
+    if (alert) alert.cents += item.balanceCents;
+    else byIssuer.set(key, { issuer: item.issuer, cents: item.balanceCents });
+  }
+  return [...byIssuer.values()].filter((alert) => alert.cents > FGC_LIMIT_CENTS);
+}
+
+function productTotals(items: readonly InvestmentItem[]): ProductTotal[] {
+  const totals = new Map<InvestProductKey | null, ProductTotal>();
+  for (const item of items) {
+    const total = totals.get(item.product);
+    if (total) total.cents += item.balanceCents;
+    else totals.set(item.product, { product: item.product, cents: item.balanceCents });
+  }
+  return [...totals.values()].sort((a, b) => b.cents - a.cents);
+}
+
+function sumOf(items: readonly InvestmentItem[], value: (item: InvestmentItem) => number): number {
+  return items.reduce((total, item) => total + value(item), 0);
+}
+
+export async function investments(ctx: ServiceContext): Promise<InvestmentsView> {
+  const today = ctx.today();
+  const rates = await storedRates(ctx);
+  const wallets = (await listWallets(ctx)).filter((wallet) => wallet.kind === "investimento");
+  const flows = await investmentFlows(ctx, today);
+  const items = wallets.map((wallet) => toItem(wallet, flows.get(wallet.id), rates.cdi, today));
+  const lastMaturity = addDays(today, MATURITY_WINDOW_DAYS);
+  const maturities = items
+    .filter((item) => item.maturityDate !== null && item.maturityDate >= today && item.maturityDate <= lastMaturity)
+    .map((item) => ({ walletId: item.id, name: item.name, date: item.maturityDate!, cents: item.balanceCents }))
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const taxCents = sumOf(items, (item) => item.iofCents + item.irCents);
+  return {
+    cdiPercent: rates.cdi,
+    ipcaPercent: rates.ipca,
+    items,
+    totalCents: sumOf(items, (item) => item.balanceCents),
+    estMonthlyCents: sumOf(items, (item) => item.estMonthlyCents ?? 0),
+    estMonthlyNetCents: sumOf(items, (item) => item.estMonthlyNetCents ?? 0),
+    realMonthCents: sumOf(items, (item) => item.realMonthCents),
+    real12mCents: sumOf(items, (item) => item.real12mCents),
+    principalCents: sumOf(items, (item) => item.principalCents),
+    gainCents: sumOf(items, (item) => item.gainCents),
+    taxCents,
+    netCents: sumOf(items, (item) => item.netCents),
+    dailyLiquidCents: sumOf(items, (item) => (liquidityOf(item) === "diaria" ? item.balanceCents : 0)),
+    lockedCents: sumOf(items, (item) => (liquidityOf(item) === "vencimento" ? item.balanceCents : 0)),
+    byProduct: productTotals(items),
+    maturities,
+    fgcAlerts: guaranteeAlerts(items),
+  };
+}
+
+interface HeldWallet {
+  id: string;
+  initialCents: number;
+  /** The local date of its creation stamp. */
+  createdOn: IsoDate;
+}
+
+async function heldWallets(ctx: ServiceContext): Promise<HeldWallet[]> {
+  const rows = await ctx.db.all<{ id: string; initial_cents: number; created_at: string }>(
+    "SELECT id, initial_cents, created_at FROM wallets WHERE space_id = ? AND deleted = 0 AND kind = 'investimento'",
+    [ctx.spaceId],
+  );
+  // Stamps are UTC; every date of the service is a local one.
+  return rows.map((row) => ({ id: row.id, initialCents: row.initial_cents, createdOn: localToday(new Date(row.created_at)) }));
+}
+
+interface MonthMoves {
+  month: string;
+  /** Everything that changed the combined balance. */
+  moved: number;
+  /** Income and adjustments on the wallets. */
+  yielded: number;
+}
+
+/**
+ * Paid moves on the set of wallets per paid month, up to today: transfers across the set's edge,
+ * spending out of it, income and adjustments on it. Transfers within the set cancel out.
+ */
+async function monthlyMoves(ctx: ServiceContext, ids: readonly string[], today: IsoDate): Promise<MonthMoves[]> {
+  return ctx.db.all<MonthMoves>(
+    `WITH held(id) AS (SELECT value FROM json_each(:ids))
+     SELECT substr(e.paid_date, 1, 7) AS month,
+       SUM(CASE e.type
+         WHEN 'transferencia' THEN
+           (CASE WHEN e.to_wallet_id IN (SELECT id FROM held) THEN e.amount_cents ELSE 0 END)
+           - (CASE WHEN e.wallet_id IN (SELECT id FROM held) THEN e.amount_cents ELSE 0 END)
+         WHEN 'despesa' THEN -e.amount_cents
+         ELSE e.amount_cents
+       END) AS moved,
+       SUM(CASE WHEN e.type IN ('receita', 'ajuste') THEN e.amount_cents ELSE 0 END) AS yielded
+     FROM entries e
+     WHERE e.space_id = :space AND e.deleted = 0 AND e.status = 'pago' AND e.paid_date <= :today
+       AND (e.wallet_id IN (SELECT id FROM held) OR (e.type = 'transferencia' AND e.to_wallet_id IN (SELECT id FROM held)))
+     GROUP BY month
+     ORDER BY month`,
+    { ids: JSON.stringify(ids), space: ctx.spaceId, today },
+  );
+}
+
+/** Month by month, the combined investments against what they yielded, and the period's compound return. */
+export async function investmentHistory(ctx: ServiceContext, months = 12): Promise<InvestmentHistory> {
+  const count = Math.max(1, Math.floor(Number.isFinite(months) ? months : 12));
+  const today = ctx.today();
+  const currentMonth = startOfMonth(today);
+  const firstMonth = addMonths(currentMonth, -(count - 1));
+  const wallets = await heldWallets(ctx);
+  const rates = await storedRates(ctx);
+  const moves = wallets.length === 0 ? [] : await monthlyMoves(ctx, wallets.map((wallet) => wallet.id), today);
+
+  const initialUpTo = (date: IsoDate) =>
+    wallets.reduce((total, wallet) => total + (wallet.createdOn <= date ? wallet.initialCents : 0), 0);
+  const firstMonthText = firstMonth.slice(0, 7);
+  let movedBefore = moves.reduce((total, row) => total + (row.month < firstMonthText ? row.moved : 0), 0);
+
+  const history: InvestmentMonth[] = [];
+  let growth = 1;
+  let counted = 0;
+  for (let k = 0; k < count; k++) {
+    const from = addMonths(firstMonth, k);
+    const to = k === count - 1 ? today : endOfMonth(from);
+    const month = from.slice(0, 7);
+    const row = moves.find((item) => item.month === month);
+    const start = initialUpTo(addDays(from, -1)) + movedBefore;
+    movedBefore += row?.moved ?? 0;
+    const end = initialUpTo(to) + movedBefore;
+    const yieldCents = row?.yielded ?? 0;
+    const contributedCents = end - start - yieldCents;
+    const base = start + contributedCents / 2;
+    const returnPct = base > 0 ? yieldCents / base : null;
+    if (returnPct !== null && start + contributedCents > 0) {
+      growth *= 1 + returnPct;
+      counted++;
+    }
+    history.push({ month, balanceCents: end, contributedCents, yieldCents, returnPct });
+  }
+
+  const compared = (percent: number | null) =>
+    counted > 0 && percent !== null ? periodReturn(percent / 100, counted) : null;
+  return {
+    months: history,
+    periodReturn: counted > 0 ? growth - 1 : null,
+    cdiReturn: compared(rates.cdi),
+    ipcaReturn: compared(rates.ipca),
+    monthsWithBalance: counted,
+  };
+}

@@ -1,0 +1,367 @@
+import type { SqlExecutor } from "../db/executor";
+import { closingIn, cycleOf, invoiceFor } from "../domain/cards";
+import { isIsoDate, parts, type IsoDate } from "../domain/dates";
+import { uuidv7 } from "../domain/ids";
+import type { ServiceContext } from "./context";
+import {
+  ENTRY_VIEW_SQL,
+  entryTemplate,
+  insertEntries,
+  toEntry,
+  toEntryView,
+  type Entry,
+  type EntryRow,
+  type EntryView,
+  type EntryViewRow,
+  type NewEntry,
+} from "./entries";
+import { listWallets, type Wallet, type WalletView } from "./wallets";
+
+export type InvoiceStatus = "aberta" | "fechada" | "paga";
+
+export interface InvoiceView {
+  cardId: string;
+  closing: IsoDate;
+  opens: IsoDate;
+  due: IsoDate;
+  status: InvoiceStatus;
+  totalCents: number;
+  paidCents: number;
+  /** The open transfer that pays it. */
+  entryId: string | null;
+  /** Latest first. */
+  purchases: EntryView[];
+}
+
+export interface CardView extends WalletView {
+  usedCents: number;
+  /** No value without a limit. */
+  availableCents: number | null;
+  /** Latest closing first. */
+  invoices: InvoiceView[];
+}
+
+interface CardDays {
+  id: string;
+  closingDay: number;
+  dueDay: number;
+}
+
+interface SyncedCard extends CardDays {
+  name: string;
+  payWalletId: string | null;
+}
+
+// What a card's invoices charge: its paid purchases, refunds and adjustments.
+const CHARGED = "e.deleted = 0 AND e.status = 'pago' AND e.type IN ('despesa', 'receita', 'ajuste')";
+const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
+const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
+
+function invoiceKey(cardId: string, closing: IsoDate): string {
+  return `${cardId}:${closing}`;
+}
+
+/**
+ * The keys of one card are the text range from its identifier and ":" up to its identifier and
+ * ";", the next character: an exact prefix match that uses the index and no LIKE pattern.
+ */
+function keyRange(cardId: string): { keyFrom: string; keyTo: string } {
+  return { keyFrom: `${cardId}:`, keyTo: `${cardId};` };
+}
+
+function keyDate(entry: Pick<Entry, "invoiceKey">, cardId: string): IsoDate {
+  return entry.invoiceKey!.slice(cardId.length + 1);
+}
+
+/** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount. */
+function chargeCents(entry: Pick<Entry, "type" | "amountCents">): number {
+  return entry.type === "despesa" ? entry.amountCents : -entry.amountCents;
+}
+
+function closingOf(entry: Pick<Entry, "paidDate" | "date">, card: CardDays): IsoDate {
+  return invoiceFor(entry.paidDate ?? entry.date, card.closingDay, card.dueDay).closing;
+}
+
+function totalsOf(charges: readonly Entry[], card: CardDays): Map<IsoDate, number> {
+  const totals = new Map<IsoDate, number>();
+  for (const entry of charges) {
+    const closing = closingOf(entry, card);
+    totals.set(closing, (totals.get(closing) ?? 0) + chargeCents(entry));
+  }
+  return totals;
+}
+
+function withDays<T extends Pick<Wallet, "kind" | "closingDay" | "dueDay">>(
+  wallet: T,
+): (T & { closingDay: number; dueDay: number }) | undefined {
+  return wallet.kind === "cartao" && wallet.closingDay !== null && wallet.dueDay !== null
+    ? (wallet as T & { closingDay: number; dueDay: number })
+    : undefined;
+}
+
+/** What each invoice of the card charges, by closing date. */
+export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<Map<IsoDate, number>> {
+  const days = withDays(card);
+  if (!days) return new Map();
+  const rows = await ctx.db.all<EntryRow>(`SELECT e.* ${CHARGES}`, { card: card.id });
+  return totalsOf(rows.map(toEntry), days);
+}
+
+/** Keeps exactly one open transfer for what each invoice of every card still owes. */
+export async function syncInvoices(ctx: ServiceContext): Promise<void> {
+  const cards = await ctx.db.all<{
+    id: string;
+    name: string;
+    closing_day: number;
+    due_day: number;
+    pay_wallet_id: string | null;
+  }>(
+    `SELECT id, name, closing_day, due_day, pay_wallet_id FROM wallets
+     WHERE space_id = ? AND deleted = 0 AND kind = 'cartao' AND closing_day IS NOT NULL AND due_day IS NOT NULL
+     ORDER BY sort, created_at`,
+    [ctx.spaceId],
+  );
+  for (const row of cards) {
+    await syncCard(ctx, {
+      id: row.id,
+      name: row.name,
+      closingDay: row.closing_day,
+      dueDay: row.due_day,
+      payWalletId: row.pay_wallet_id,
+    });
+  }
+}
+
+/**
+ * Reads and writes of one card share a transaction, so an overlapping sync sees this one's open
+ * transfer; only what differs from the computed state is written.
+ */
+async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    const stamp = ctx.stamp();
+    const rows = await tx.all<EntryRow & { role: "charge" | "link" }>(
+      `SELECT 'charge' AS role, e.* ${CHARGES}
+       UNION ALL
+       SELECT 'link' AS role, e.* FROM entries e
+       WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
+       ORDER BY created_at, id`,
+      { card: card.id, ...keyRange(card.id) },
+    );
+    const totals = totalsOf(rows.filter((row) => row.role === "charge").map(toEntry), card);
+    let linked = rows
+      .filter((row) => row.role === "link")
+      .map(toEntry)
+      .filter((entry) => isIsoDate(keyDate(entry, card.id)));
+    if (linked.some((entry) => keyDate(entry, card.id) !== sameMonthClosing(keyDate(entry, card.id), card))) {
+      linked = await spreadPayments(ctx, tx, card, linked, totals, stamp);
+    }
+
+    const byClosing = new Map<IsoDate, Entry[]>();
+    for (const closing of totals.keys()) byClosing.set(closing, []);
+    for (const entry of linked) {
+      const closing = keyDate(entry, card.id);
+      const entries = byClosing.get(closing);
+      if (entries) entries.push(entry);
+      else byClosing.set(closing, [entry]);
+    }
+    const dropped: string[] = [];
+    const created: NewEntry[] = [];
+    for (const [closing, entries] of byClosing) {
+      const paid = entries.filter((entry) => entry.status === "pago").reduce((sum, entry) => sum + entry.amountCents, 0);
+      const [kept, ...extra] = entries.filter((entry) => entry.status !== "pago");
+      dropped.push(...extra.map((entry) => entry.id));
+      const remaining = (totals.get(closing) ?? 0) - paid;
+      const { due } = cycleOf(closing, card.closingDay, card.dueDay);
+      if (remaining <= 0) {
+        if (kept) dropped.push(kept.id);
+      } else if (kept) {
+        if (kept.amountCents !== remaining || kept.date !== due) {
+          await tx.run("UPDATE entries SET amount_cents = ?, date = ?, updated_at = ? WHERE id = ?", [
+            remaining,
+            due,
+            stamp,
+            kept.id,
+          ]);
+        }
+      } else {
+        created.push({
+          id: uuidv7(),
+          tpl: {
+            type: "transferencia",
+            amountCents: remaining,
+            walletId: card.payWalletId,
+            toWalletId: card.id,
+            categoryId: null,
+            counterpartId: null,
+            description: `Fatura ${card.name}`,
+            method: null,
+          },
+          status: "pendente",
+          date: due,
+          paidDate: null,
+          recurrenceId: null,
+          occurrence: null,
+          invoiceKey: invoiceKey(card.id, closing),
+        });
+      }
+    }
+    if (dropped.length > 0) {
+      await tx.run(`UPDATE entries SET deleted = 1, updated_at = ? WHERE id IN (${dropped.map(() => "?").join(", ")})`, [
+        stamp,
+        ...dropped,
+      ]);
+    }
+    await insertEntries(ctx, tx, created, stamp);
+  });
+}
+
+/** The closing date of the date's month under the card's closing day. */
+function sameMonthClosing(date: IsoDate, card: CardDays): IsoDate {
+  const { year, month } = parts(date);
+  return closingIn(year, month, card.closingDay);
+}
+
+/**
+ * Keys of another closing day mean the day changed, and the purchases now fall in other invoices.
+ * So that paid invoices stay paid, the payments are spread again over the invoices as they now
+ * stand, the oldest first, a payment that covers two invoices being split in two entries of the
+ * same day and wallets (no balance moves). What was paid beyond every total stays in the invoice
+ * of its own month. The open transfers then take the invoices still owing, in order, so that a
+ * paying wallet chosen in one stays; the sync sets their amounts and dates right.
+ */
+async function spreadPayments(
+  ctx: ServiceContext,
+  tx: SqlExecutor,
+  card: CardDays,
+  linked: readonly Entry[],
+  totals: ReadonlyMap<IsoDate, number>,
+  stamp: string,
+): Promise<Entry[]> {
+  const result: Entry[] = [];
+  const place = async (entry: Entry, closing: IsoDate, amountCents: number) => {
+    const key = invoiceKey(card.id, closing);
+    if (key !== entry.invoiceKey || amountCents !== entry.amountCents) {
+      await tx.run("UPDATE entries SET invoice_key = ?, amount_cents = ?, updated_at = ? WHERE id = ?", [
+        key,
+        amountCents,
+        stamp,
+        entry.id,
+      ]);
+    }
+    result.push({ ...entry, invoiceKey: key, amountCents });
+  };
+  const oldestFirst = (entries: readonly Entry[]) =>
+    entries
+      .map((entry) => ({ entry, order: `${keyDate(entry, card.id)}|${entry.paidDate ?? ""}|${entry.createdAt}|${entry.id}` }))
+      .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0))
+      .map(({ entry }) => entry);
+
+  const owed = [...totals]
+    .filter(([, cents]) => cents > 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([closing, cents]) => ({ closing, cents }));
+  const copies: NewEntry[] = [];
+  for (const payment of oldestFirst(linked.filter((entry) => entry.status === "pago"))) {
+    const shares: { closing: IsoDate; cents: number }[] = [];
+    const share = (closing: IsoDate, cents: number) => {
+      const last = shares.at(-1);
+      if (last?.closing === closing) last.cents += cents;
+      else shares.push({ closing, cents });
+    };
+    let left = payment.amountCents;
+    while (left > 0 && owed.length > 0) {
+      const head = owed[0]!;
+      const taken = Math.min(left, head.cents);
+      share(head.closing, taken);
+      head.cents -= taken;
+      left -= taken;
+      if (head.cents === 0) owed.shift();
+    }
+    if (left > 0) share(sameMonthClosing(keyDate(payment, card.id), card), left);
+    const [first, ...rest] = shares;
+    await place(payment, first!.closing, first!.cents);
+    for (const { closing, cents } of rest) {
+      const copy: NewEntry = {
+        id: uuidv7(),
+        tpl: { ...entryTemplate(payment), amountCents: cents },
+        status: "pago",
+        date: payment.date,
+        paidDate: payment.paidDate,
+        recurrenceId: null,
+        occurrence: null,
+        invoiceKey: invoiceKey(card.id, closing),
+      };
+      copies.push(copy);
+      result.push({ ...payment, id: copy.id, amountCents: cents, invoiceKey: copy.invoiceKey! });
+    }
+  }
+  await insertEntries(ctx, tx, copies, stamp);
+
+  for (const [index, entry] of oldestFirst(linked.filter((item) => item.status !== "pago")).entries()) {
+    await place(entry, owed[index]?.closing ?? sameMonthClosing(keyDate(entry, card.id), card), entry.amountCents);
+  }
+  return result;
+}
+
+/** Every card with both days set, its invoices brought up to date first. */
+export async function cards(ctx: ServiceContext): Promise<CardView[]> {
+  await syncInvoices(ctx);
+  const wallets = (await listWallets(ctx, { includeArchived: true })).flatMap((wallet) => withDays(wallet) ?? []);
+  if (wallets.length === 0) return [];
+  const charges = (
+    await ctx.db.all<EntryViewRow>(
+      `${ENTRY_VIEW_SQL} WHERE ${CHARGED} AND e.wallet_id IN (${CARDS_OF_SPACE})
+       ORDER BY COALESCE(e.paid_date, e.date) DESC, e.created_at DESC`,
+      { space: ctx.spaceId },
+    )
+  ).map(toEntryView);
+  const transfers = await ctx.db.all<{
+    id: string;
+    to_wallet_id: string;
+    invoice_key: string | null;
+    status: string;
+    amount_cents: number;
+  }>(
+    `SELECT id, to_wallet_id, invoice_key, status, amount_cents FROM entries
+     WHERE space_id = :space AND deleted = 0 AND type = 'transferencia' AND status <> 'cancelado'
+       AND to_wallet_id IN (${CARDS_OF_SPACE})
+     ORDER BY created_at, id`,
+    { space: ctx.spaceId },
+  );
+  const today = ctx.today();
+
+  return wallets.map((card) => {
+    const purchases = charges.filter((entry) => entry.walletId === card.id);
+    const totals = totalsOf(purchases, card);
+    const into = transfers.filter((transfer) => transfer.to_wallet_id === card.id);
+    const paidInto = into.filter((transfer) => transfer.status === "pago");
+    const closings = [...new Set([...totals.keys(), invoiceFor(today, card.closingDay, card.dueDay).closing])].sort().reverse();
+    const invoices = closings.map((closing): InvoiceView => {
+      const key = invoiceKey(card.id, closing);
+      const { opens, due } = cycleOf(closing, card.closingDay, card.dueDay);
+      const totalCents = totals.get(closing) ?? 0;
+      const paidCents = paidInto.filter((t) => t.invoice_key === key).reduce((sum, t) => sum + t.amount_cents, 0);
+      const open = into.find((t) => t.invoice_key === key && (t.status === "previsto" || t.status === "pendente"));
+      return {
+        cardId: card.id,
+        closing,
+        opens,
+        due,
+        status: today < closing ? "aberta" : totalCents - paidCents > 0 ? "fechada" : "paga",
+        totalCents,
+        paidCents,
+        entryId: open?.id ?? null,
+        purchases: purchases.filter((entry) => closingOf(entry, card) === closing),
+      };
+    });
+    const charged = [...totals.values()].reduce((sum, cents) => sum + cents, 0);
+    const paid = paidInto.reduce((sum, t) => sum + t.amount_cents, 0);
+    const usedCents = Math.max(0, charged - paid - card.initialCents);
+    return {
+      ...card,
+      usedCents,
+      availableCents: card.limitCents === null ? null : card.limitCents - usedCents,
+      invoices,
+    };
+  });
+}

@@ -1,0 +1,170 @@
+import { addDays, addMonths, makeDate, parts } from "../domain/dates";
+import type { PaymentMethod } from "../domain/enums";
+import { BackupError, exportBackup, parseBackup, restoreBackup, wipeData, type CheckedBackup } from "./backup";
+import type { ServiceContext } from "./context";
+import type { EntryInput, Repeat } from "./entryOperations";
+import type { FinanceService } from "./FinanceService";
+import { META_KEYS, delMeta, getMeta, isOnboarded, setMeta } from "./settings";
+
+export async function isSampleMode(ctx: ServiceContext): Promise<boolean> {
+  return (await getMeta(ctx, META_KEYS.sampleMode)) === "1";
+}
+
+function cannotGiveBack(error: unknown): BackupError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BackupError(`Não foi possível trazer seus dados de volta, e o exemplo continua aberto. ${reason}`);
+}
+
+/** Puts the user's data back (an empty start when they had not onboarded) and leaves sample mode. */
+async function giveBack(service: FinanceService, snapshot: CheckedBackup | null): Promise<void> {
+  try {
+    // The restore drops the sample keys in its own transaction; a wipe keeps device keys, so they go after it.
+    if (snapshot) await restoreBackup(service.db, snapshot);
+    else await wipeData(service.db);
+  } catch (error) {
+    throw cannotGiveBack(error);
+  }
+  await delMeta(service, META_KEYS.sampleSnapshot);
+  await delMeta(service, META_KEYS.sampleMode);
+  await service.reopen();
+}
+
+/**
+ * Keeps the user's data aside and shows the sample month in their place. The snapshot is checked
+ * and stored before anything is wiped, and sample mode is set last; when the sample cannot be
+ * built the user's data come back before the error reaches the caller.
+ */
+export async function startSample(service: FinanceService): Promise<void> {
+  if (await isSampleMode(service)) return;
+  const text = (await isOnboarded(service)) ? JSON.stringify(await exportBackup(service.db, service.stamp())) : "";
+  // A snapshot that could not come back is refused while the data are still in place.
+  const snapshot = text === "" ? null : parseBackup(text).backup;
+  await setMeta(service, META_KEYS.sampleSnapshot, text);
+  try {
+    await wipeData(service.db);
+    await service.reopen();
+    await seedSample(service);
+    await setMeta(service, META_KEYS.onboarded, "1");
+    await setMeta(service, META_KEYS.sampleMode, "1");
+  } catch (error) {
+    try {
+      await giveBack(service, snapshot);
+    } catch {
+      // The snapshot is still stored: sample mode keeps the way back open.
+      await setMeta(service, META_KEYS.sampleMode, "1");
+    }
+    throw error;
+  }
+}
+
+/** Throws the sample away and brings back the data kept when it started; nothing is wiped when they cannot come back. */
+export async function endSample(service: FinanceService): Promise<{ onboarded: boolean }> {
+  // Leaving twice (a double click) must never wipe the user's own data.
+  if (await isSampleMode(service)) {
+    const text = (await getMeta(service, META_KEYS.sampleSnapshot)) ?? "";
+    let snapshot: CheckedBackup | null = null;
+    try {
+      if (text !== "") snapshot = parseBackup(text).backup;
+    } catch (error) {
+      throw cannotGiveBack(error);
+    }
+    await giveBack(service, snapshot);
+  }
+  return { onboarded: await isOnboarded(service) };
+}
+
+const CLEANER = "Rosa (diarista)";
+const CLEANER_PIX = "rosa.diarista@exemplo.com.br";
+const PAY_DAY = 5;
+const MONTHLY: Repeat = { freq: "mensal", interval: 1, count: null };
+
+/** The sample month relative to today, written through the service's ordinary operations. */
+export async function seedSample(service: FinanceService): Promise<void> {
+  const today = service.today();
+  const cash = await service.createWallet({ name: "Dinheiro", kind: "dinheiro", initialCents: 12000 });
+  const bank = await service.createWallet({ name: "Banco do exemplo", kind: "conta", initialCents: 185000 });
+  await service.createWallet({ name: "Reserva", kind: "investimento", initialCents: 620000, yieldKind: "cdi", yieldRate: 100 });
+
+  await service.setCdiPercent(14.9);
+  await service.setIncome(450000);
+  await service.setBudgetProfile({ moradia: "aluguel", transporte: "publico", planoSaude: false, pet: false, estuda: false });
+
+  const categories = await service.listCategories();
+  const category = (name: string) => categories.find((c) => c.name === name)?.id ?? null;
+  await service.saveCounterpart({
+    name: CLEANER,
+    kind: "pessoa",
+    categoryId: category("Moradia"),
+    pixKey: CLEANER_PIX,
+    phone: "(11) 98888-0000",
+    notes: "Toda sexta, R$ 180. Dado de exemplo.",
+  });
+
+  const { year, month, day } = parts(today);
+  const payDay = day >= PAY_DAY ? makeDate(year, month, PAY_DAY) : addMonths(makeDate(year, month, PAY_DAY), -1);
+  const expense = (
+    amountCents: number,
+    categoryName: string,
+    counterpart: string,
+    daysFromToday: number,
+    more: { method?: PaymentMethod; paid?: boolean; cash?: boolean; repeat?: Repeat } = {},
+  ): EntryInput => ({
+    type: "despesa",
+    amountCents,
+    walletId: more.cash ? cash.id : bank.id,
+    categoryId: category(categoryName),
+    counterpart,
+    method: more.method ?? null,
+    date: addDays(today, daysFromToday),
+    paid: more.paid ?? true,
+    repeat: more.repeat ?? null,
+  });
+  const entries: EntryInput[] = [
+    {
+      type: "receita",
+      amountCents: 450000,
+      walletId: bank.id,
+      categoryId: category("Salário"),
+      counterpart: "Empresa do exemplo",
+      date: addMonths(payDay, -2),
+      paid: true,
+      repeat: MONTHLY,
+    },
+    expense(130000, "Aluguel", "Aluguel", -20, { method: "pix", repeat: MONTHLY }),
+    expense(9990, "Internet", "Internet", -15, { method: "debito_automatico", repeat: MONTHLY }),
+    expense(3990, "Streaming", "Streaming", 4, { paid: false, repeat: MONTHLY }),
+    expense(18740, "Luz", "Conta de luz", 2, { method: "boleto", paid: false }),
+    expense(18000, "Moradia", CLEANER, 1, { method: "pix", paid: false }),
+    expense(42310, "Mercado", "Mercado", -22),
+    expense(28960, "Mercado", "Mercado", -12),
+    expense(8750, "Mercado", "Mercado", -3),
+    expense(1850, "Lanche", "Padaria", -6, { cash: true }),
+    expense(1200, "Lanche", "Padaria", -1, { cash: true }),
+    expense(6480, "Restaurante", "Restaurante", -9),
+    expense(2340, "Aplicativo/Táxi", "Aplicativo de corrida", -17),
+    expense(22000, "Ônibus/Metrô", "Recarga do transporte", -24),
+    expense(4590, "Farmácia", "Farmácia", -8, { cash: true }),
+    expense(15900, "Roupas", "Loja de roupas", -11),
+    expense(3500, "Cabelo", "Barbearia", -14, { cash: true }),
+    { type: "transferencia", amountCents: 10000, walletId: bank.id, toWalletId: cash.id, description: "Saque", date: addDays(today, -18), paid: true },
+    expense(8920, "Água", "Conta de água", -2, { method: "boleto", paid: false }),
+  ];
+  // The two months before, by the same six lines.
+  for (const k of [1, 2]) {
+    entries.push(
+      expense(130000, "Aluguel", "Aluguel", -30 * k - 20, { method: "pix" }),
+      expense(9990, "Internet", "Internet", -30 * k - 15),
+      expense(17200 + 1310 * k, "Luz", "Conta de luz", -30 * k - 2, { method: "boleto" }),
+      expense(61000 - 4500 * k, "Mercado", "Mercado", -30 * k - 14),
+      expense(18000 + 9000 * k, "Restaurante", "Restaurante", -30 * k - 8),
+      expense(24000, "Ônibus/Metrô", "Recarga do transporte", -30 * k - 24),
+    );
+  }
+  for (const entry of entries) await service.createEntry(entry);
+
+  // The salaries of the pay days gone by were received on their dates.
+  const open = await service.listEntries({ to: today, statuses: ["previsto", "pendente"] });
+  for (const entry of open.filter((e) => e.type === "receita").reverse()) {
+    await service.payEntry(entry.id, { date: entry.date, walletId: entry.walletId });
+  }
+}
