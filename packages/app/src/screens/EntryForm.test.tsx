@@ -285,6 +285,23 @@ describe("EntryForm: a new entry", () => {
     expect(await entries()).toEqual([]);
   });
 
+  it("takes the category that past entries give a typed phrase", async () => {
+    await data.svc.createEntry({
+      type: "despesa",
+      amountCents: 900,
+      walletId: data.conta,
+      categoryId: await categoryId(data.svc, "Lanche"),
+      description: "Pastel",
+      date: "2025-11-10",
+      paid: true,
+    });
+    const { user } = await openForm();
+    await user.type(screen.getByRole("textbox", { name: "Escreva o lançamento" }), "pastel 8");
+    expect(await screen.findByText("Despesa de R$ 8,00 · Pastel · Lanche")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Preencher" }));
+    expect(chipOn("Lanche")).toBe(true);
+  });
+
   it("shows an instalment count read from a phrase, and saves none the service refuses", async () => {
     const { user } = await openForm();
     await user.type(screen.getByRole("textbox", { name: "Escreva o lançamento" }), "tv 3000 30x nubank");

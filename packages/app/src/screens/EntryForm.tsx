@@ -7,6 +7,7 @@ import {
   isIsoDate,
   parsePhrase,
   parts,
+  suggestCategory,
   type Category,
   type CategoryKind,
   type EditScope,
@@ -245,10 +246,14 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
     setForm((f) => (f.walletId === null && f.paid ? { ...f, walletId: firstWalletId } : f));
   }, [defaultsWallet, lastWallet, firstWalletId, form.paid, form.walletId]);
 
-  const phraseContext = useMemo<PhraseContext | null>(
-    () => (wallets && categories ? { today, wallets, categories } : null),
-    [today, wallets, categories],
-  );
+  const history = useQuery((s) => (isNew ? s.categoryHistory() : Promise.resolve(undefined)));
+  const phraseContext = useMemo<PhraseContext | null>(() => {
+    if (!wallets || !categories) return null;
+    if (!history) return { today, wallets, categories };
+    // The phrase stands for both the description and the counterpart of past entries.
+    const suggest = (text: string, type: CategoryKind) => suggestCategory(history, text, text, type);
+    return { today, wallets, categories, suggest };
+  }, [today, wallets, categories, history]);
   const reading = useMemo(
     () => (phrase.trim() !== "" && phraseContext ? parsePhrase(phrase, phraseContext) : null),
     [phrase, phraseContext],

@@ -319,8 +319,9 @@ describe("parseBackup", () => {
   });
 
   it("reads rows by member name whatever their order, booleans as 0 and 1", () => {
-    const { backup } = parseBackup(withChange((f) => (f.wallets = [{ archived: true, color: "#000000", kind: "conta", name: "Banco", id: "w1" }])));
-    expect(backup.tables.wallets).toEqual([{ archived: 1, color: "#000000", kind: "conta", name: "Banco", id: "w1" }]);
+    const wallet = { archived: true, color: "#000000", kind: "conta", name: "Banco", id: "w1", constructor: "kept as text" };
+    const { backup } = parseBackup(withChange((f) => (f.wallets = [wallet])));
+    expect(backup.tables.wallets).toEqual([{ ...wallet, archived: 1 }]);
   });
 
   it("counts in the summary only live rows, and entries that are not cancelled", () => {

@@ -44,3 +44,6 @@ export * from "./budget";
 export * from "./investments";
 export * from "./goals";
 export * from "./annualReserve";
+export * from "./backup";
+export * from "./statementImport";
+export * from "./sample";

@@ -1,0 +1,71 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost, tempFolder, type RunningHost } from "./host";
+
+const SCREENS = [
+  ["Início", "Zentavo"],
+  ["Lançamentos", "Lançamentos"],
+  ["Orçamento", "Orçamento"],
+  ["Relatórios", "Relatórios"],
+  ["Calendário", "Calendário"],
+  ["Fixos", "Contas fixas e pessoas"],
+  ["Carteiras", "Carteiras e cartões"],
+  ["Investimentos", "Investimentos"],
+  ["Ajustes", "Ajustes"],
+] as const;
+
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  root = tempFolder("app");
+  host = await startHost(join(root, "user-data"));
+});
+
+afterAll(async () => {
+  await host?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("the application in its window", () => {
+  it("boots to onboarding, then to the shell", async () => {
+    const { page } = host;
+    await page.getByRole("button", { name: "Começar" }).click();
+    await expect(page.getByRole("navigation", { name: "Navegação" }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole("heading", { level: 1 }).textContent()).resolves.toBe("Zentavo");
+  });
+
+  it("reaches every screen from the sidebar", async () => {
+    const { page } = host;
+    const sidebar = page.getByRole("navigation", { name: "Navegação" });
+    for (const [label, title] of SCREENS) {
+      await sidebar.getByRole("button", { name: label, exact: true }).click();
+      await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title);
+    }
+  });
+
+  it("reaches the screens from the tab bar of a narrow window", async () => {
+    const { page } = host;
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      const tabs = page.getByRole("navigation", { name: "Navegação principal" });
+      for (const [label, title] of [["Lançamentos", "Lançamentos"], ["Início", "Zentavo"]] as const) {
+        await tabs.getByRole("button", { name: label, exact: true }).click();
+        await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1180, height: 820 });
+    }
+  });
+
+  it("closes the open sheet with Esc and leaves the screen in place", async () => {
+    const { page } = host;
+    await page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: "Lançar" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect(page.getByRole("navigation", { name: "Navegação" }).isVisible()).resolves.toBe(true);
+  });
+});
