@@ -24,6 +24,7 @@ async function launch(options: WindowOptions): Promise<BrowserContext> {
     executablePath: browserProgram(),
     headless: headless(),
     viewport: null,
+    locale: "pt-BR",
     // Chromium's sandbox refuses to run as root.
     chromiumSandbox: process.getuid?.() !== 0,
     // No automation banner; the app page replaces the blank tab.
@@ -36,6 +37,8 @@ async function launch(options: WindowOptions): Promise<BrowserContext> {
       "--disable-sync",
       "--no-first-run",
       "--hide-crash-restore-bubble",
+      // Date and number fields follow the page's Brazilian formats, whatever the system language.
+      "--lang=pt-BR",
       ...(port === undefined ? [] : [`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"]),
     ],
     // On these the application quits, closing its window itself.
