@@ -53,7 +53,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-interface WalletSpec {
+interface WalletSeed {
   name: string;
   kind: WalletKind;
   initialCents: number;
@@ -62,7 +62,7 @@ interface WalletSpec {
   archived?: boolean;
 }
 
-const WALLETS: readonly WalletSpec[] = [
+const WALLETS: readonly WalletSeed[] = [
   { name: "Conta corrente", kind: "conta", initialCents: 250_000 },
   { name: "Conta salário", kind: "conta", initialCents: 0 },
   { name: "Conta conjunta", kind: "conta", initialCents: 120_000 },
@@ -89,7 +89,7 @@ const SPENDING_WALLETS = [0, 1, 2, 4, 5, 6];
 const CARD_WALLETS = [7, 8, 9];
 const INVEST_WALLETS = [10, 11, 12, 13, 14, 15, 16, 17];
 
-interface SeriesSpec {
+interface SeriesSeed {
   type: EntryType;
   freq: Frequency;
   interval: number;
@@ -104,7 +104,7 @@ interface SeriesSpec {
   count?: number;
 }
 
-const monthly = (type: EntryType, startedYearsAgo: number, amountCents: number, wallet: number, description: string, category?: string): SeriesSpec => ({
+const monthly = (type: EntryType, startedYearsAgo: number, amountCents: number, wallet: number, description: string, category?: string): SeriesSeed => ({
   type,
   freq: "mensal",
   interval: 1,
@@ -115,7 +115,7 @@ const monthly = (type: EntryType, startedYearsAgo: number, amountCents: number, 
   ...(category === undefined ? {} : { category }),
 });
 
-const SERIES: readonly SeriesSpec[] = [
+const SERIES: readonly SeriesSeed[] = [
   monthly("receita", 10, 650_000, 1, "Salário", "Salário"),
   monthly("receita", 6, 120_000, 0, "Freelance fixo", "Freelance"),
   monthly("despesa", 10, 180_000, 0, "Aluguel", "Aluguel"),
@@ -339,7 +339,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
     let purchases = 0;
     while (purchases < CARD_PURCHASES) {
       const card = pick(CARD_WALLETS);
-      const spec = WALLETS[card]!.card!;
+      const terms = WALLETS[card]!.card!;
       const date = randomDay();
       const count = random() < 0.1 ? between(2, 12) : 1;
       const total = between(1_000, 60_000) * count;
@@ -361,7 +361,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
           installments: purchaseId === null ? null : count,
         });
         purchases++;
-        const cycle = invoiceFor(day, spec.closingDay, spec.dueDay);
+        const cycle = invoiceFor(day, terms.closingDay, terms.dueDay);
         const key = `${walletIds[card]}:${cycle.closing}`;
         const invoice = invoiceTotals.get(key) ?? { card, closing: cycle.closing, due: cycle.due, cents: 0 };
         invoice.cents += total / count;
