@@ -6,6 +6,7 @@ import {
   addDays,
   addMonths,
   daysBetween,
+  insertRows,
   invoiceFor,
   migrate,
   occurrencesUntil,
@@ -161,7 +162,6 @@ const SERIES: readonly SeriesSeed[] = [
 
 const COUNTERPARTS = 120;
 const CARD_PURCHASES = 6_000;
-const ROWS_PER_INSERT = 400;
 
 const ENTRY_COLUMNS = [
   "id", "space_id", "type", "status", "amount_cents", "wallet_id", "to_wallet_id", "category_id", "counterpart_id",
@@ -170,15 +170,9 @@ const ENTRY_COLUMNS = [
 ] as const;
 type EntryRow = Record<(typeof ENTRY_COLUMNS)[number], SqlValue>;
 
-async function insertRows(tx: SqlExecutor, table: string, columns: readonly string[], rows: readonly Record<string, SqlValue>[]) {
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    const batch = rows.slice(start, start + ROWS_PER_INSERT);
-    const placeholders = `(${columns.map(() => "?").join(", ")})`;
-    await tx.run(
-      `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")}`,
-      batch.flatMap((row) => columns.map((column) => row[column] ?? null)),
-    );
-  }
+/** Rows kept as records, written in their columns' order by the service's own bulk insert. */
+function insertRecords(tx: SqlExecutor, table: string, columns: readonly string[], rows: readonly Record<string, SqlValue>[]) {
+  return insertRows(tx, table, columns, rows.map((row) => columns.map((column) => row[column] ?? null)));
 }
 
 /** Builds the heavy user's database at `path` (a new file) and closes it. */
@@ -435,10 +429,10 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
     }
 
     await db.transaction(async (tx) => {
-      await insertRows(tx, "wallets", Object.keys(walletRows[0]!), walletRows);
-      await insertRows(tx, "counterparts", Object.keys(counterpartRows[0]!), counterpartRows);
-      await insertRows(tx, "recurrences", Object.keys(recurrenceRows[0]!), recurrenceRows);
-      await insertRows(tx, "entries", ENTRY_COLUMNS, entries);
+      await insertRecords(tx, "wallets", Object.keys(walletRows[0]!), walletRows);
+      await insertRecords(tx, "counterparts", Object.keys(counterpartRows[0]!), counterpartRows);
+      await insertRecords(tx, "recurrences", Object.keys(recurrenceRows[0]!), recurrenceRows);
+      await insertRecords(tx, "entries", ENTRY_COLUMNS, entries);
     });
     await service.setIncome(1_200_000);
     await service.setCdiPercent(14.9);

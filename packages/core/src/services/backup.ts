@@ -5,7 +5,7 @@ import { isOneOf } from "../domain/enums";
 import type { ServiceContext } from "./context";
 import type { FinanceService } from "./FinanceService";
 import { DEVICE_META_PREFIX, META_KEYS, delMeta, setMeta, setMetaTx } from "./settings";
-import { LIKE_ESCAPE, likePrefix } from "./sql";
+import { LIKE_ESCAPE, insertRows, likePrefix } from "./sql";
 
 /** The tables of a backup in write order; deletion runs in the reverse order. */
 export const BACKUP_TABLES = [
@@ -96,28 +96,6 @@ async function existingTables(db: SqlExecutor): Promise<BackupTable[]> {
   );
   const present = new Set(rows.map((row) => row.name));
   return BACKUP_TABLES.filter((table) => present.has(table));
-}
-
-/** SQLite's default limit of bound values in one statement. */
-const MAX_BOUND_VALUES = 32766;
-
-/**
- * Inserts rows of the same columns with as few statements as the limit of bound values allows,
- * in the given order. Table and column names are our own or come from the database catalogue.
- */
-export async function insertRows(
-  tx: SqlExecutor,
-  table: string,
-  columns: readonly string[],
-  rows: readonly (readonly SqlValue[])[],
-): Promise<void> {
-  const perStatement = Math.floor(MAX_BOUND_VALUES / columns.length);
-  const head = `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES `;
-  const tuple = `(${columns.map(() => "?").join(", ")})`;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const chunk = rows.slice(start, start + perStatement);
-    await tx.run(head + chunk.map(() => tuple).join(", "), chunk.flat());
-  }
 }
 
 /** Keys of this device, compared ignoring ASCII case as LIKE does. */

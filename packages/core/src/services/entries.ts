@@ -10,7 +10,7 @@ import {
   type PaymentMethod,
 } from "../domain/enums";
 import type { RepeatRule } from "../domain/recurrence";
-import { insertRows } from "./backup";
+import { insertRows } from "./sql";
 import { getCategory } from "./categories";
 import type { ServiceContext } from "./context";
 import { META_KEYS } from "./settings";

@@ -1,6 +1,7 @@
 export { FinanceService, type FinanceServiceOptions } from "./FinanceService";
 export type { Engine, ServiceContext } from "./context";
 export { MAX_CENTS, checkCents, cleanName } from "./validation";
+export { insertRows } from "./sql";
 export {
   DEVICE_META_PREFIX,
   META_KEYS,

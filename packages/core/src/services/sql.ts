@@ -1,3 +1,5 @@
+import type { SqlExecutor, SqlValue } from "../db/executor";
+
 /** Follows every LIKE whose pattern comes from `likePrefix`. */
 export const LIKE_ESCAPE = "ESCAPE '\\'";
 
@@ -9,4 +11,26 @@ export function likePrefix(prefix: string): string {
 /** SQLite stores flags as 0 or 1. */
 export function flag(value: boolean): number {
   return value ? 1 : 0;
+}
+
+/** SQLite's default limit of bound values in one statement. */
+const MAX_BOUND_VALUES = 32766;
+
+/**
+ * Inserts rows of the same columns with as few statements as the limit of bound values allows,
+ * in the given order. Table and column names are our own or come from the database catalogue.
+ */
+export async function insertRows(
+  tx: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / columns.length);
+  const head = `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES `;
+  const tuple = `(${columns.map(() => "?").join(", ")})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    await tx.run(head + chunk.map(() => tuple).join(", "), chunk.flat());
+  }
 }

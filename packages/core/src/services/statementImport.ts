@@ -3,7 +3,7 @@ import { addDays, daysBetween, isIsoDate, type IsoDate } from "../domain/dates";
 import type { CategoryKind, EntryType } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import { cleanCounterpart, descriptionKey, firstChars, type StatementRow } from "../domain/statement";
-import { insertRows } from "./backup";
+import { insertRows } from "./sql";
 import type { ServiceContext } from "./context";
 import { counterpartId } from "./counterparts";
 import { checkCents } from "./validation";

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WALLET_COLORS } from "../domain/enums";
-import type { Engine } from "./context";
-import type { FinanceService } from "./FinanceService";
-import { addEntry, createTestService, type TestService } from "./testing";
+import { addEntry, createTestService, withEngine, type TestService } from "./testing";
 import type { WalletInput } from "./wallets";
 
 const opened: TestService[] = [];
@@ -42,10 +40,6 @@ const NO_KIND_FIELDS = {
   liquidity: null,
   investedSince: null,
 };
-
-function withEngine(service: FinanceService, engine: Partial<Engine>): void {
-  Object.assign(service, { engine: { ...service.engine, ...engine } });
-}
 
 describe("createWallet", () => {
   it("gives colours in turn by the live wallets before it, archived ones included", async () => {
