@@ -1,6 +1,5 @@
-import type { SqlParams } from "@zentavo/core";
+import type { SqlParams, UpdateInfo } from "@zentavo/core";
 import type { Invoke } from "./shell/invoke";
-import type { UpdateInfo } from "./updates";
 
 /** The page's global name of the bridge. */
 export const BRIDGE_NAME = "moedal";

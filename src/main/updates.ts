@@ -1,17 +1,10 @@
-import { isNewerVersion } from "@zentavo/core";
+import { isNewerVersion, type UpdateInfo } from "@zentavo/core";
 import { SITE } from "./constants";
 import { envSetting, type Environment } from "./shell/env";
 
 export const UPDATE_TIMEOUT_MS = 10_000;
 
 export type PackagingKind = "windows" | "appimage" | "rpm";
-
-/** The answer of the update check: links for the user to follow, never a download of our own. */
-export interface UpdateInfo {
-  latest: string;
-  page: string;
-  download: string;
-}
 
 /** What the check depends on, fixed when the host starts. */
 export interface UpdateSettings {

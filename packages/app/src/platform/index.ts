@@ -1,15 +1,10 @@
-import type { SqlExecutor } from "@zentavo/core";
+import type { SqlExecutor, UpdateInfo } from "@zentavo/core";
+
+export type { UpdateInfo };
 
 export { decodeText, pickTextFile, MAX_PICKED_FILE_BYTES, type PickedFile } from "./files";
 
 export type PlatformKind = "desktop" | "web";
-
-/** The host's answer when a newer version is published. */
-export interface UpdateInfo {
-  latest: string;
-  page: string;
-  download: string;
-}
 
 export interface UpdateChecker {
   check(): Promise<UpdateInfo | null>;

@@ -1,3 +1,10 @@
+/** The answer of the update check: the newest version and the links for the user to follow. */
+export interface UpdateInfo {
+  latest: string;
+  page: string;
+  download: string;
+}
+
 const VERSION_PATTERN = /^(\d+)\.(\d+)\.(\d+)$/;
 
 function versionParts(text: string): [bigint, bigint, bigint] | null {
