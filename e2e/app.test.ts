@@ -31,8 +31,10 @@ afterAll(async () => {
 describe("the application in its window", () => {
   it("boots to onboarding, then to the shell", async () => {
     const { page } = host;
+    await page.getByRole("heading", { name: "Bem-vindo ao Zentavo" }).waitFor();
+    // The shortest way through: an empty form gives one cash wallet.
     await page.getByRole("button", { name: "Começar" }).click();
-    await expect(page.getByRole("navigation", { name: "Navegação" }).isVisible()).resolves.toBe(true);
+    await page.getByRole("navigation", { name: "Navegação" }).waitFor();
     await expect(page.getByRole("heading", { level: 1 }).textContent()).resolves.toBe("Zentavo");
   });
 

@@ -1,14 +1,11 @@
 // Settings of the build: outside addresses and the names on disk.
 
-export { CENTRAL_BANK_ORIGIN } from "@zentavo/core";
+export { CENTRAL_BANK_ORIGIN, CONTACT_EMAIL } from "@zentavo/core";
 
 export const APP_NAME = "Zentavo";
 
 /** The product's web site: it holds the update feed and the pages that the feed links to. */
 export const SITE = "https://zentavo.app/";
-
-/** The maker's contact address: the suggestion mail goes there, and the link guard lets it through. */
-export const CONTACT_EMAIL = "contato@zentavo.app";
 
 /** The project's earlier name, whose data folder is brought over once. */
 export const OLD_APP_NAME = "Moedal";

@@ -20,11 +20,6 @@ vi.mock("./shell/ShellActions", async (importOriginal) => {
   const { withShellProbe } = await import("./testing/probe");
   return withShellProbe(await importOriginal());
 });
-vi.mock("./screens/placeholders", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./screens/placeholders")>();
-  const { recordingOnboarding } = await import("./testing/probe");
-  return { ...actual, Onboarding: recordingOnboarding(actual.Onboarding) };
-});
 
 let platform: TestPlatform;
 
@@ -78,12 +73,10 @@ describe("boot", () => {
 
   it("opens the budget screen after a welcome form with an income", async () => {
     render(<App platform={platform} />);
-    await screen.findByRole("button", { name: "Começar" });
-    const svc = await serviceOver(platform);
-    await act(async () => {
-      await svc.completeOnboarding([{ name: "Dinheiro", kind: "dinheiro" }]);
-      probe.onboardingDone!(true);
+    fireEvent.change(await screen.findByLabelText("Quanto você ganha por mês? (aproximado)"), {
+      target: { value: "4.500,00" },
     });
+    fireEvent.click(screen.getByRole("button", { name: "Começar" }));
     expect(await screen.findByRole("navigation", { name: "Navegação" })).toBeInTheDocument();
     expect(window.location.hash).toBe("#/orcamento");
     expect(topBarTitle()).toHaveTextContent("Orçamento");

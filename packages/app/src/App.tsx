@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Platform } from "./platform";
-import { LockGate, Onboarding } from "./screens/placeholders";
+import { Onboarding } from "./screens/Onboarding";
+import { LockGate } from "./screens/LockGate";
 import { Shell, setHashRoute } from "./shell";
 import { FinanceProvider, errorMessage, useFinance } from "./state";
 import { bootData, type BootedData } from "./state/boot";

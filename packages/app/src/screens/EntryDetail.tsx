@@ -6,6 +6,7 @@ import { ChoiceDialog, EntryBadge, Money, Sheet, type ChoiceOption } from "../ui
 import { EntryForm, METHOD_LABEL } from "./EntryForm";
 import { TYPE_LABEL, entrySign, entryTitle } from "./EntryRow";
 import { PayDialog } from "./PayDialog";
+import { PixPay } from "./PixSheet";
 import { useSaveGuard } from "./saveGuard";
 import "./EntryDetail.css";
 
@@ -51,7 +52,7 @@ function payLabel(e: EntryView): string {
   return e.type === "transferencia" ? "Marcar como feita" : "Marcar como pago";
 }
 
-type Mode = "view" | "edit" | "pay" | "delete";
+type Mode = "view" | "edit" | "pay" | "pix" | "delete";
 
 export interface EntryDetailProps {
   id: string;
@@ -62,11 +63,20 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
   const { svc, mutate, toast } = useFinance();
   const [mode, setMode] = useState<Mode>("view");
   const e = useQuery((s) => s.getEntry(id), [id]);
+  const counterpartId = e?.counterpartId ?? null;
+  const counterpart = useQuery(
+    (s) => (counterpartId ? s.getCounterpart(counterpartId) : Promise.resolve(undefined)),
+    [counterpartId],
+  );
   const guard = useSaveGuard();
 
   if (!e) return null;
   if (mode === "edit") return <EntryForm entry={e} onClose={onClose} />;
   if (mode === "pay") return <PayDialog e={e} onClose={onClose} />;
+  const pixKey = counterpart?.pixKey;
+  if (mode === "pix" && counterpart && pixKey) {
+    return <PixPay counterpart={{ id: counterpart.id, name: counterpart.name, pixKey }} entry={e} onClose={onClose} />;
+  }
 
   const open = e.status === "previsto" || e.status === "pendente";
   const late = open && e.date < svc.today();
@@ -74,6 +84,7 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
   const situation = late ? "Atrasado" : income && e.status === "pago" ? "Recebido" : STATUS_LABEL[e.status];
   const situationClass = late ? "neg" : e.status === "pago" ? "pos" : undefined;
   const boletoLine = open ? boletoLineFrom(e.description) : null;
+  const paysByPix = open && e.type === "despesa" && Boolean(pixKey);
 
   // The page's own clipboard; without one the button does nothing.
   const copyLine = async (line: string) => {
@@ -132,13 +143,22 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
         </dl>
 
         <div className="detail-actions">
+          {paysByPix && (
+            <button type="button" className="btn primary btn-block" onClick={() => setMode("pix")}>
+              Pagar com Pix
+            </button>
+          )}
           {boletoLine && (
             <button type="button" className="btn secondary btn-block" onClick={() => void copyLine(boletoLine)}>
               Copiar linha digitável
             </button>
           )}
           {open && (
-            <button type="button" className="btn primary btn-block" onClick={() => setMode("pay")}>
+            <button
+              type="button"
+              className={paysByPix ? "btn secondary btn-block" : "btn primary btn-block"}
+              onClick={() => setMode("pay")}
+            >
               {payLabel(e)}
             </button>
           )}

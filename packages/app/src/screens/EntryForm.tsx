@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
-import { ChevronDown, ChevronUp } from "lucide-react";
+import { Barcode, ChevronDown, ChevronUp } from "lucide-react";
 import {
   PAYMENT_METHODS,
   addDays,
@@ -8,6 +8,7 @@ import {
   parsePhrase,
   parts,
   suggestCategory,
+  type BoletoInfo,
   type Category,
   type CategoryKind,
   type EditScope,
@@ -23,6 +24,7 @@ import {
 } from "@zentavo/core";
 import { useFinance, useQuery } from "../state";
 import { CategoryIcon, ChoiceDialog, MoneyInput, Segmented, Sheet, type SegmentedOption } from "../ui";
+import { BoletoPaste, boletoDescription } from "./BoletoPaste";
 import type { EntryPreset } from "./entryPreset";
 import { RepeatPicker, repeatFromRule, sameRepeat } from "./RepeatPicker";
 import { useSaveGuard } from "./saveGuard";
@@ -208,6 +210,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
   const [phrase, setPhrase] = useState("");
   const [allCategories, setAllCategories] = useState(false);
   const [askingScope, setAskingScope] = useState(false);
+  const [pastingBoleto, setPastingBoleto] = useState(false);
   const guard = useSaveGuard();
   const update = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -271,6 +274,20 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
       const keeps = !category || category.kind === categoryKindOf(next);
       return { ...f, type: next, categoryId: keeps ? f.categoryId : null };
     });
+
+  // A boleto is a bill still to pay: the situation turns open whatever it was.
+  const applyBoleto = (info: BoletoInfo) => {
+    setPastingBoleto(false);
+    setForm((f) => ({
+      ...f,
+      amount: info.amountCents ?? f.amount,
+      date: info.dueDate ?? f.date,
+      paid: false,
+      method: "boleto",
+      description: boletoDescription(info),
+      detailsOpen: true,
+    }));
+  };
 
   const applyPhrase = () => {
     if (!reading) return;
@@ -406,6 +423,13 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
                 </div>
               )}
             </div>
+          )}
+
+          {isNew && type === "despesa" && (
+            <button type="button" className="link-btn with-icon boleto-link" onClick={() => setPastingBoleto(true)}>
+              <Barcode size={18} aria-hidden="true" />
+              Colar linha digitável do boleto
+            </button>
           )}
 
           <MoneyInput
@@ -594,6 +618,8 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
           )}
         </form>
       </Sheet>
+
+      {pastingBoleto && <BoletoPaste onUse={applyBoleto} onClose={() => setPastingBoleto(false)} />}
 
       {askingScope && (
         <ChoiceDialog<EditScope>

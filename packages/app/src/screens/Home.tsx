@@ -17,7 +17,8 @@ import { useShell } from "../shell/ShellActions";
 import { useQuery } from "../state";
 import { Empty, Money } from "../ui";
 import { EntryRow } from "./EntryRow";
-import { BackupReminder, QuickEntry } from "./placeholders";
+import { BackupReminder } from "./Backup";
+import { QuickEntry } from "./QuickEntry";
 import "./layout.css";
 import "./Home.css";
 

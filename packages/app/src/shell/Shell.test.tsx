@@ -24,6 +24,8 @@ async function openShell({ sample = false } = {}) {
   const svc = new FinanceService({ db: platform.db });
   await svc.init();
   await svc.completeOnboarding([]);
+  // This version's news was seen, so no sheet covers the shell.
+  await svc.setSeenVersion(platform.version);
   if (sample) await svc.setMeta(META_KEYS.sampleMode, "1");
   render(<App platform={platform} />);
   await screen.findByRole("navigation", { name: "Navegação" });
@@ -266,6 +268,6 @@ describe("sample mode", () => {
   ])("shows the sample strip above the screen only in sample mode (on: %s)", async (sample, strips) => {
     await openShell({ sample });
     const main = screen.getByRole("main");
-    expect(within(main).queryAllByRole("region", { name: "Dados de exemplo" })).toHaveLength(strips);
+    expect(within(main).queryAllByRole("note", { name: "Dados de exemplo" })).toHaveLength(strips);
   });
 });

@@ -1,22 +1,20 @@
 import { useCallback, useEffect, useState, type ComponentType } from "react";
+import { AutoRates } from "../screens/AutoRates";
+import { Budget } from "../screens/Budget";
 import { Calendar } from "../screens/Calendar";
 import { Entries } from "../screens/Entries";
 import { EntryDetail } from "../screens/EntryDetail";
 import { EntryForm } from "../screens/EntryForm";
+import { Fixed } from "../screens/FixedBills";
 import { Home } from "../screens/Home";
+import { Investments } from "../screens/Investments";
 import { PayDialog } from "../screens/PayDialog";
-import {
-  AutoRates,
-  Budget,
-  Fixed,
-  Investments,
-  Reports,
-  SampleBanner,
-  Settings,
-  UpdateBanner,
-  Wallets,
-  WhatsNewOnUpdate,
-} from "../screens/placeholders";
+import { Reports } from "../screens/placeholders";
+import { SampleBanner } from "../screens/SampleBanner";
+import { Settings } from "../screens/Settings";
+import { UpdateBanner } from "../screens/UpdateBanner";
+import { Wallets } from "../screens/Wallets";
+import { WhatsNewOnUpdate } from "../screens/WhatsNew";
 import { Sidebar, TabBar, TopBar } from "./navigation";
 import { routeFromHash, setHashRoute, type Route } from "./routes";
 import { ShellContext, useShellActions, type Overlay } from "./ShellActions";

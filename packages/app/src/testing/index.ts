@@ -1,3 +1,3 @@
 export { createTestPlatform, type SavedFile, type TestPlatform } from "./testPlatform";
 export { restoreClock, installFakeClock } from "./fakeClock";
-export { probe, resetProbe, recordingOnboarding, withFinanceProbe, withShellProbe } from "./probe";
+export { probe, resetProbe, withFinanceProbe, withShellProbe } from "./probe";

@@ -1,5 +1,4 @@
 // Type imports only: these helpers wrap the very modules that tests mock with them.
-import type { ComponentType } from "react";
 import type * as FinanceModule from "../state/FinanceProvider";
 import type * as ShellActionsModule from "../shell/ShellActions";
 import type { FinanceContextValue } from "../state/FinanceProvider";
@@ -8,7 +7,6 @@ import type { ShellActions } from "../shell/ShellActions";
 interface Probe {
   finance?: FinanceContextValue;
   shell?: ShellActions;
-  onboardingDone?: (withIncome: boolean) => void;
 }
 
 /** What the wrapped modules last handed out. */
@@ -17,7 +15,6 @@ export const probe: Probe = {};
 export function resetProbe(): void {
   delete probe.finance;
   delete probe.shell;
-  delete probe.onboardingDone;
 }
 
 /** The provider module with a provider that records its application state on every render. */
@@ -46,15 +43,5 @@ export function withShellProbe(actual: typeof ShellActionsModule): typeof ShellA
       probe.shell = state.actions;
       return state;
     },
-  };
-}
-
-type OnboardingProps = { onDone(withIncome: boolean): void };
-
-/** Wraps the welcome form so a test can finish it as a form with an income would. */
-export function recordingOnboarding(Onboarding: ComponentType<OnboardingProps>) {
-  return function RecordingOnboarding(props: OnboardingProps) {
-    probe.onboardingDone = props.onDone;
-    return <Onboarding {...props} />;
   };
 }

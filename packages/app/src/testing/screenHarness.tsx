@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { render, screen, type RenderResult } from "@testing-library/react";
 import { FinanceService, migrate, type CategoryKind, type IsoDate } from "@zentavo/core";
 import { Shell, setHashRoute, type Route } from "../shell";
@@ -36,14 +37,19 @@ export interface RenderedRoute extends RenderResult {
   main: HTMLElement;
 }
 
-/** Opens the shell on `route`, with its overlays and the toasts, as the app shows it after boot. */
-export function renderRoute(route: Route, { svc, platform }: ScreenData): RenderedRoute {
-  setHashRoute(route);
-  const result = render(
-    <FinanceProvider svc={svc} platform={platform} restart={() => {}}>
-      <Shell sample={false} />
+/** Shows `ui` inside the application state, with the toasts above it, as the app holds its screens. */
+export function renderInApp(ui: ReactNode, { svc, platform }: ScreenData, restart: () => void = () => {}): RenderResult {
+  return render(
+    <FinanceProvider svc={svc} platform={platform} restart={restart}>
+      {ui}
       <ToastStack />
     </FinanceProvider>,
   );
+}
+
+/** Opens the shell on `route`, with its overlays and the toasts, as the app shows it after boot. */
+export function renderRoute(route: Route, data: ScreenData): RenderedRoute {
+  setHashRoute(route);
+  const result = renderInApp(<Shell sample={false} />, data);
   return { ...result, main: screen.getByRole("main") };
 }

@@ -136,12 +136,12 @@ function parseProfile(stored: string | null): BudgetProfile | null {
  * A percentage with at most 2 decimals as whole hundredths. The product is read back at 15
  * digits first, so 0.285 × 100 = 28.499999999999996 still rounds up to 29.
  */
-function toHundredths(pct: number): number {
+export function toHundredths(pct: number): number {
   return roundHalfUp(Number((pct * 100).toPrecision(15)));
 }
 
 /** Income × percentage / 100 rounded to whole reais, halves up; 0 without income. */
-function wholeReais(incomeCents: number | null, hundredths: number): number {
+export function wholeReais(incomeCents: number | null, hundredths: number): number {
   if (incomeCents === null || incomeCents <= 0) return 0;
   return roundRatio(BigInt(incomeCents) * BigInt(hundredths), 1_000_000n) * 100;
 }
