@@ -24,9 +24,11 @@ export interface MonthNavProps {
   /** The first day of the month shown. */
   month: IsoDate;
   onChange(month: IsoDate): void;
+  /** The first day of the latest month that may be shown; none means no limit. */
+  last?: IsoDate;
 }
 
-export function MonthNav({ month, onChange }: MonthNavProps) {
+export function MonthNav({ month, onChange, last }: MonthNavProps) {
   const { year, month: monthNumber } = parts(month);
   return (
     <div className="month-nav">
@@ -36,7 +38,13 @@ export function MonthNav({ month, onChange }: MonthNavProps) {
       <span className="month-nav-label" aria-live="polite">
         {monthLabel(year, monthNumber)}
       </span>
-      <button type="button" className="icon-btn" aria-label="Próximo mês" onClick={() => onChange(addMonths(month, 1, 1))}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="Próximo mês"
+        disabled={last !== undefined && month >= last}
+        onClick={() => onChange(addMonths(month, 1, 1))}
+      >
         <ChevronRight size={20} />
       </button>
     </div>

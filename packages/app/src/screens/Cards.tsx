@@ -6,7 +6,7 @@ import { useShell } from "../shell/ShellActions";
 import { useFinance, useQuery } from "../state";
 import { Money, Sheet } from "../ui";
 import { EntryRow } from "./EntryRow";
-import { ImportFlow } from "./placeholders";
+import { ImportFlow } from "./ImportStatement";
 import "./Wallets.css";
 import "./Cards.css";
 

@@ -7,7 +7,7 @@ import { useFinance, useQuery } from "../state";
 import { Empty, Money, WALLET_KIND_LABEL, WalletIcon } from "../ui";
 import { Cards } from "./Cards";
 import { EntryRow } from "./EntryRow";
-import { ImportFlow } from "./placeholders";
+import { ImportFlow } from "./ImportStatement";
 import { ReconcileDialog } from "./ReconcileDialog";
 import { WalletForm } from "./WalletForm";
 import "./layout.css";

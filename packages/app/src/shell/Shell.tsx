@@ -9,7 +9,7 @@ import { Fixed } from "../screens/FixedBills";
 import { Home } from "../screens/Home";
 import { Investments } from "../screens/Investments";
 import { PayDialog } from "../screens/PayDialog";
-import { Reports } from "../screens/placeholders";
+import { Reports } from "../screens/Reports";
 import { SampleBanner } from "../screens/SampleBanner";
 import { Settings } from "../screens/Settings";
 import { UpdateBanner } from "../screens/UpdateBanner";
