@@ -4,6 +4,7 @@ import { DEFAULT_CATEGORIES } from "../domain/defaultCategories";
 import { uuidv7 } from "../domain/ids";
 import type { ServiceContext } from "./context";
 import { META_KEYS, setMetaTx } from "./settings";
+import { insertRows } from "./sql";
 import { checkNewWallets, insertWallets, type WalletInput } from "./wallets";
 
 const CATEGORY_COLUMNS = ["id", "space_id", "parent_id", "name", "kind", "icon", "color", "system", "sort", "budget_key"];
@@ -48,13 +49,12 @@ export async function preparePersonalSpace(ctx: ServiceContext): Promise<string>
       "INSERT INTO spaces (id, name, kind, created_at, updated_at) VALUES (?, 'Pessoal', 'pessoal', ?, ?)",
       [spaceId, stamp, stamp],
     );
-    const rows = defaultCategoryRows(spaceId);
-    const placeholders = `(${CATEGORY_COLUMNS.map(() => "?").join(", ")}, ?, ?)`;
     // One statement for all of them: parents come first within it, and SQLite checks references at its end.
-    const values = rows.map(() => placeholders).join(", ");
-    await tx.run(
-      `INSERT INTO categories (${CATEGORY_COLUMNS.join(", ")}, created_at, updated_at) VALUES ${values}`,
-      rows.flatMap((row) => [...row, stamp, stamp]),
+    await insertRows(
+      tx,
+      "categories",
+      [...CATEGORY_COLUMNS, "created_at", "updated_at"],
+      defaultCategoryRows(spaceId).map((row) => [...row, stamp, stamp]),
     );
     return spaceId;
   });
