@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { PiggyBank, RefreshCw, TriangleAlert } from "lucide-react";
 import {
   FGC_LIMIT_CENTS,
@@ -13,7 +13,7 @@ import {
   type InvestmentsView,
   type InvestProductKey,
 } from "@zentavo/core";
-import { formatPercent, longDate, monthName, parsePercent, shortDate } from "../lib/format";
+import { longDate, monthName, shortDate } from "../lib/format";
 import { fetchOfficialRates, storeOfficialRates } from "../lib/officialRates";
 import { useShell } from "../shell/ShellActions";
 import { useFinance, useQuery } from "../state";
@@ -22,6 +22,7 @@ import { useRatesOn } from "./AutoRates";
 import { CdiField } from "./CdiField";
 import { Goals } from "./Goals";
 import { ReconcileDialog } from "./ReconcileDialog";
+import { PercentField } from "./PercentField";
 import { WalletForm } from "./WalletForm";
 import { useSaveGuard } from "./saveGuard";
 import "./layout.css";
@@ -82,63 +83,18 @@ function Summary({ view }: { view: InvestmentsView }) {
 }
 
 export function IpcaField({ value }: { value: number | null | undefined }) {
-  const { svc, mutate, toast } = useFinance();
-  const guard = useSaveGuard();
-  const id = useId();
-  const stored = value ?? null;
-  const storedText = stored === null ? "" : formatPercent(stored);
-  const [text, setText] = useState(storedText);
-  // What the store holds as far as this field knows: Enter and the blur after it must not save twice.
-  const settled = useRef(stored);
-
-  useEffect(() => {
-    settled.current = stored;
-    setText(storedText);
-  }, [stored, storedText]);
-
-  const save = () =>
-    guard(async () => {
-      const typed = text.trim();
-      // A stored IPCA of 0 or below cannot be typed, but it stays as long as its text is left untouched.
-      if (typed === storedText) return;
-      const percent = typed === "" ? null : parsePercent(typed);
-      if (typed !== "" && percent === null) {
-        toast("IPCA inválido (ex.: 4,5)", "erro");
-        return;
-      }
-      if (percent === settled.current) return;
-      const done = await mutate(async () => {
-        await svc.setIpcaPercent(percent);
-        return true;
-      }, percent === null ? "IPCA removido" : "IPCA salvo");
-      if (done) settled.current = percent;
-    });
-
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    void save();
-  };
-
+  const { svc } = useFinance();
   return (
-    <div className="rate-field">
-      <label className="field-label" htmlFor={id}>
-        Inflação (IPCA 12 meses)
-      </label>
-      <input
-        id={id}
-        className="input rate-input num"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="ex.: 4,5"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        onBlur={() => void save()}
-        onKeyDown={onKeyDown}
-      />
-      <span className="muted">% ao ano</span>
-    </div>
+    <PercentField
+      value={value}
+      label="Inflação (IPCA 12 meses)"
+      placeholder="ex.: 4,5"
+      invalidMessage="IPCA inválido (ex.: 4,5)"
+      savedMessage="IPCA salvo"
+      removedMessage="IPCA removido"
+      save={(percent) => svc.setIpcaPercent(percent)}
+      classes={{ field: "rate-field", input: "rate-input" }}
+    />
   );
 }
 

@@ -360,6 +360,16 @@ describe("CDI field", () => {
     expect(await data.svc.cdiPercent()).toBe(14.9);
   });
 
+  it("keeps a stored rate whose text rounds it when the field is left untouched", async () => {
+    const { field, spy } = await openCdi(14.9055);
+    expect(field.value).toBe("14,91");
+    await userEvent.click(field);
+    field.blur();
+    await userEvent.type(field, "{Enter}");
+    expect(spy).not.toHaveBeenCalled();
+    expect(await data.svc.cdiPercent()).toBe(14.9055);
+  });
+
   it("calls nothing when left unchanged or empty without a stored rate", async () => {
     const { field, spy } = await openCdi(null);
     expect(field.value).toBe("");
