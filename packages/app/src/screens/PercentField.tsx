@@ -26,8 +26,12 @@ export function PercentField({ value, label, placeholder, invalidMessage, savedM
   const [text, setText] = useState(storedText);
   // What the store holds as far as this field knows: Enter and the blur after it must not save twice.
   const settled = useRef(stored);
+  // The stored value the text was last taken from; only a new one replaces what the user is typing.
+  const shown = useRef(stored);
 
   useEffect(() => {
+    if (shown.current === stored) return;
+    shown.current = stored;
     settled.current = stored;
     setText(storedText);
   }, [stored, storedText]);
