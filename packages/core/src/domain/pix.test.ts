@@ -183,6 +183,23 @@ describe("pixPayload", () => {
     expect(fields(pixPayload({ key: RANDOM_KEY, name })).get("59")).toBe(folded);
   });
 
+  // Letters without a separable accent and fullwidth forms are spelt in ASCII before the rest is dropped;
+  // the cut comes after, so a letter spelt with two counts as two.
+  it.each([
+    ["Łódź", "Lodz", "Łódź", "Lodz"],
+    ["Æsir Œuvre", "AEsir OEuvre", "Ærøskøbing", "AEroskobing"],
+    ["Straße ẞ", "Strasse SS", "Gießen", "Giessen"],
+    ["Ｓｈｏｐ　Ａｎａ", "Shop Ana", "Ｔｏｋｙｏ", "Tokyo"],
+    ["Søren Kierkegaard Þórsson", "Soren Kierkegaard THorsso", "Þórshöfn", "THorshofn"],
+    ["Đorđe Ħal-Ġħargħur", "Dorde Hal-Gharghur", "Ærø Æbeltoft Ærø", "AEro AEbeltoft"],
+    ["ÆÆÆÆÆÆÆÆÆÆÆÆÆ", "AEAEAEAEAEAEAEAEAEAEAEAEA", "日本", "BRASIL"],
+  ])("folds the name %j to %j and the city %j to %j", (name, foldedName, city, foldedCity) => {
+    const payload = pixPayload({ key: RANDOM_KEY, name, city, amountCents: 1050 });
+    const decoded = fields(payload);
+    expect([decoded.get("59"), decoded.get("60")]).toEqual([foldedName, foldedCity]);
+    expect(decoded.get("63")).toBe(crc16(payload.slice(0, -4)));
+  });
+
   it.each([
     [undefined, "BRASIL"],
     ["", "BRASIL"],

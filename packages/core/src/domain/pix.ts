@@ -120,10 +120,22 @@ export function crc16(text: string): string {
   return crc.toString(16).toUpperCase().padStart(4, "0");
 }
 
-/** Brings a name, city or message to the few ASCII characters a BR Code field may hold. */
+/** Latin letters that no decomposition splits into a base letter and an accent, as they are usually written in ASCII. */
+const LETTERS_WITHOUT_ACCENT: Readonly<Record<string, string>> = {
+  Æ: "AE", æ: "ae", Ð: "D", ð: "d", Đ: "D", đ: "d", Ħ: "H", ħ: "h", ı: "i", Ł: "L", ł: "l",
+  Ŋ: "N", ŋ: "n", Ø: "O", ø: "o", Œ: "OE", œ: "oe", ß: "ss", ẞ: "SS", Þ: "TH", þ: "th", Ŧ: "T", ŧ: "t",
+};
+const LETTER_WITHOUT_ACCENT = new RegExp(`[${Object.keys(LETTERS_WITHOUT_ACCENT).join("")}]`, "g");
+
+/**
+ * Brings a name, city or message to the few ASCII characters a BR Code field may hold.
+ * Compatibility decomposition also turns fullwidth forms into their ASCII twins, and the
+ * letters without a separable accent are spelt out first, so that "Łódź" keeps its L.
+ */
 function ascii(text: string, maxLength: number): string {
   return text
-    .normalize("NFD")
+    .normalize("NFKD")
+    .replace(LETTER_WITHOUT_ACCENT, (letter) => LETTERS_WITHOUT_ACCENT[letter] ?? letter)
     .replace(/[\u0300-\u036f]/g, "")
     .replace(/[^A-Za-z0-9 .,\-/&]/g, " ")
     .replace(/\s+/g, " ")
