@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: "host",
           environment: "node",
-          include: ["src/main/**/*.test.ts"],
+          include: ["src/main/**/*.test.ts", "tools/**/*.test.ts"],
         },
       },
       {

@@ -1,5 +1,6 @@
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, tempFolder, type RunningHost } from "./host";
 
@@ -14,6 +15,9 @@ const SCREENS = [
   ["Investimentos", "Investimentos"],
   ["Ajustes", "Ajustes"],
 ] as const;
+
+// The UI toolkit, its icon set and the two fonts; the host's own packages never reach the page.
+const PAGE_PACKAGES = ["@fontsource/fraunces", "@fontsource/inter", "lucide-react", "react", "react-dom", "scheduler"];
 
 let root: string;
 let host: RunningHost;
@@ -45,6 +49,27 @@ describe("the application in its window", () => {
       await sidebar.getByRole("button", { name: label, exact: true }).click();
       await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title);
     }
+  });
+
+  it("lists the licences of exactly the packages the page carries, from their own files", async () => {
+    const { page } = host;
+    await page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: "Ajustes", exact: true }).click();
+    await page.getByRole("button", { name: "Componentes de terceiros" }).click();
+    const sheet = page.getByRole("dialog", { name: "Componentes de terceiros" });
+    const blocks = (await sheet.locator("pre").textContent())!.split(`${"=".repeat(72)}\n`).slice(1);
+    const listed = blocks.map((block) => {
+      const [heading = "", , , ...text] = block.split("\n");
+      const [name = "", version] = heading.split(" ");
+      return { name, version, text: text.join("\n").trim() };
+    });
+    expect(listed.map(({ name }) => name)).toEqual(PAGE_PACKAGES);
+    for (const { name, version, text } of listed) {
+      const folder = fileURLToPath(new URL(`../node_modules/${name}/`, import.meta.url));
+      expect(version).toBe(JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).version);
+      expect(text).toBe(readFileSync(join(folder, "LICENSE"), "utf8").trim());
+    }
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
   });
 
   it("reaches the screens from the tab bar of a narrow window", async () => {

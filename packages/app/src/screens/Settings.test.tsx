@@ -5,17 +5,34 @@ import type { Category } from "@zentavo/core";
 import { FinanceProvider, useFinance } from "../state";
 import { openScreenData, renderRoute, type ScreenData } from "../testing/screenHarness";
 import { Toasts } from "../ui";
+import { COMPONENT_ROLES, THIRD_PARTY_NOTICES_ELEMENT_ID, thirdPartyNotices, type ShippedComponent } from "./legalTexts";
 import { Settings } from "./Settings";
 
 const TODAY = "2026-12-21";
 
 let data: ScreenData;
 
+function component(name: string, licence = "MIT"): ShippedComponent {
+  return { name, version: "1.0.0", licence, text: `Texto da licença de ${name}` };
+}
+
+const SHIPPED = Object.keys(COMPONENT_ROLES)
+  .sort()
+  .map((name) => component(name, name.startsWith("@fontsource/") ? "OFL-1.1" : "MIT"));
+const SHIPPED_NOTICES = thirdPartyNotices(SHIPPED);
+
 beforeEach(async () => {
   data = await openScreenData(TODAY);
+  // What the build leaves in the page.
+  const element = document.createElement("script");
+  element.type = "application/json";
+  element.id = THIRD_PARTY_NOTICES_ELEMENT_ID;
+  element.textContent = JSON.stringify(SHIPPED_NOTICES);
+  document.body.append(element);
 });
 
 afterEach(() => {
+  document.getElementById(THIRD_PARTY_NOTICES_ELEMENT_ID)?.remove();
   cleanup();
   data.platform.dispose();
   vi.unstubAllGlobals();
@@ -263,15 +280,34 @@ describe("Settings sample and about", () => {
 
     await userEvent.click(within(about).getByRole("button", { name: "Componentes de terceiros" }));
     const notices = screen.getByRole("dialog", { name: "Componentes de terceiros" }).querySelector("pre")!.textContent!;
-    const lines = notices.split("\n");
-    expect(lines[0]).toBe("ZENTAVO — COMPONENTES DE TERCEIROS");
-    // Each component: a rule of equals signs, the package, its licence, a rule of hyphens, the licence text.
-    const starts = lines.flatMap((line, index) => (line === "=".repeat(72) ? [index] : []));
-    expect(starts).toHaveLength(9);
-    for (const start of starts) {
-      expect(lines[start + 1]).toMatch(/^\S+ \d+\.\d+\.\d+ \(.+\)$/);
-      expect(lines[start + 2]).toMatch(/^Licença: (MIT|ISC|OFL-1\.1|Apache-2\.0)$/);
-      expect(lines[start + 3]).toBe("-".repeat(72));
-    }
+    expect(notices).toBe(SHIPPED_NOTICES);
+  });
+});
+
+describe("thirdPartyNotices", () => {
+  it("writes one block per shipped package: rule, package with version and role, licence, rule, text", () => {
+    const lines = SHIPPED_NOTICES.split("\n");
+    expect(lines.slice(0, 4)).toEqual([
+      "ZENTAVO — COMPONENTES DE TERCEIROS",
+      "",
+      "O Zentavo usa os componentes de código aberto abaixo, cada um sob a sua própria licença.",
+      "",
+    ]);
+    expect(lines.slice(4, 10)).toEqual([
+      "=".repeat(72),
+      "@fontsource/fraunces 1.0.0 (fonte Fraunces)",
+      "Licença: OFL-1.1",
+      "-".repeat(72),
+      "Texto da licença de @fontsource/fraunces",
+      "",
+    ]);
+    expect(lines.filter((line) => line === "=".repeat(72))).toHaveLength(SHIPPED.length);
+  });
+
+  it.each([
+    ["a shipped package without a role", [...SHIPPED, component("left-pad", "WTFPL")], "left-pad"],
+    ["a role of a package the page does not carry", SHIPPED.filter(({ name }) => name !== "scheduler"), "scheduler"],
+  ])("refuses %s", (_case, components, name) => {
+    expect(() => thirdPartyNotices(components)).toThrow(name);
   });
 });

@@ -17,7 +17,7 @@ import { useFinance, useQuery } from "../state";
 import { CategoryIcon, ICON_CHOICES, Segmented, Sheet } from "../ui";
 import { useRatesOn } from "./AutoRates";
 import { DataCard } from "./Backup";
-import { TERMS_OF_USE, THIRD_PARTY_NOTICES } from "./legalTexts";
+import { TERMS_OF_USE, THIRD_PARTY_NOTICES_ELEMENT_ID } from "./legalTexts";
 import { LockCard } from "./LockGate";
 import { speechRecognitionCtor } from "./QuickEntry";
 import { useStartSample } from "./SampleBanner";
@@ -55,9 +55,15 @@ interface FormSubject {
 
 type LegalText = "terms" | "components";
 
-const LEGAL: Readonly<Record<LegalText, { title: string; text: string }>> = {
-  terms: { title: "Termos de uso", text: TERMS_OF_USE },
-  components: { title: "Componentes de terceiros", text: THIRD_PARTY_NOTICES },
+/** The components text that the build left in this page. */
+function shippedThirdPartyNotices(): string {
+  const data = document.getElementById(THIRD_PARTY_NOTICES_ELEMENT_ID)?.textContent;
+  return data ? String(JSON.parse(data)) : "";
+}
+
+const LEGAL: Readonly<Record<LegalText, { title: string; text: () => string }>> = {
+  terms: { title: "Termos de uso", text: () => TERMS_OF_USE },
+  components: { title: "Componentes de terceiros", text: shippedThirdPartyNotices },
 };
 
 export function Settings() {
@@ -73,7 +79,7 @@ export function Settings() {
       <AboutCard onLegal={setLegal} />
       {legal && (
         <Sheet title={LEGAL[legal].title} onClose={() => setLegal(null)} wide>
-          <pre className="legal-text">{LEGAL[legal].text}</pre>
+          <pre className="legal-text">{LEGAL[legal].text()}</pre>
         </Sheet>
       )}
     </div>
