@@ -322,6 +322,28 @@ describe("PayDialog", () => {
     expect(wallets.map((b) => b.textContent)).toEqual(["Conta", "Nubank"]);
   });
 
+  it("pays a card's invoice only from a wallet that is not a card, whatever was used last", async () => {
+    await create({ walletId: data.nubank, date: "2025-11-02" });
+    await data.svc.updateWallet(data.nubank, { payWalletId: null });
+    const invoice = (await data.svc.listEntries({ statuses: ["pendente"] })).find((e) => e.invoiceKey !== null)!;
+    expect(invoice.walletId).toBeNull();
+    await openPay(invoice);
+    const wallets = within(screen.getByRole("group", { name: "De" })).getAllByRole("button");
+    expect(wallets.map((b) => b.textContent)).toEqual(["Conta", "Poupança"]);
+    await waitFor(() => expect(walletOn()).toEqual(["Conta"]));
+  });
+
+  it("never preselects an archived wallet", async () => {
+    const bill = await create({ paid: false, date: "2025-11-15", walletId: data.poupanca });
+    await data.svc.updateWallet(data.poupanca, { archived: true });
+    await openPay(bill);
+    expect(within(screen.getByRole("group", { name: "Saiu de" })).getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Conta",
+      "Nubank",
+    ]);
+    await waitFor(() => expect(walletOn()).toEqual(["Conta"]));
+  });
+
   it.each([
     ["the last used wallet", true, "Poupança"],
     ["the first wallet without a last one", false, "Conta"],

@@ -24,8 +24,11 @@ export function PayDialog({ e, onClose }: PayDialogProps) {
 
   const wallets = useQuery((s) => s.listWallets());
   const lastWalletId = useQuery((s) => s.lastWalletId());
-  const offered = (wallets ?? []).filter((w) => w.id !== e.toWalletId);
-  const walletId = picked ?? e.walletId ?? lastWalletId ?? offered[0]?.id ?? null;
+  // A card's invoice is paid from an account, never from a card.
+  const offered = (wallets ?? []).filter((w) => w.id !== e.toWalletId && (e.invoiceKey === null || w.kind !== "cartao"));
+  // Only a wallet on offer is chosen unasked: never an archived one, nor a card for an invoice.
+  const walletId =
+    picked ?? [e.walletId, lastWalletId].find((id) => offered.some((w) => w.id === id)) ?? offered[0]?.id ?? null;
 
   const income = e.type === "receita";
   const legend = income ? "Entrou em" : e.type === "transferencia" ? "De" : "Saiu de";

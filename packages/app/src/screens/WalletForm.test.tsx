@@ -201,6 +201,8 @@ describe("Editing a wallet", () => {
     expect(screen.getByRole("dialog", { name: "Editar carteira" })).toBe(dialog);
     await userEvent.type(form.getByLabelText("Dia do fechamento"), "5");
     await userEvent.type(form.getByLabelText("Dia do vencimento"), "12");
+    const payers = within(form.getByLabelText("Fatura paga com")).getAllByRole("option").map((o) => o.textContent);
+    expect(payers).toEqual(["— escolher na hora —", "Conta"]);
     await userEvent.selectOptions(form.getByLabelText("Fatura paga com"), "Conta");
     await save(dialog);
     await findToast("Carteira salva");

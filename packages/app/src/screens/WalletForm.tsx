@@ -122,7 +122,10 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
   const [askingDelete, setAskingDelete] = useState(false);
   const update = (patch: Partial<FormState>) => setForm((current) => ({ ...current, ...patch }));
 
-  const payers = (useQuery((s) => s.listWallets()) ?? []).filter((w) => w.kind !== "cartao" && w.kind !== "investimento");
+  // A card never pays its own invoices, also when the wallet being turned into a card is still listed as an account.
+  const payers = (useQuery((s) => s.listWallets()) ?? []).filter(
+    (w) => w.kind !== "cartao" && w.kind !== "investimento" && w.id !== wallet?.id,
+  );
 
   const { kind } = form;
   const isCard = kind === "cartao";

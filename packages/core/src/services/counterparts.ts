@@ -5,7 +5,7 @@ import { uuidv7 } from "../domain/ids";
 import { getCategory } from "./categories";
 import type { ServiceContext } from "./context";
 import { LIKE_ESCAPE, likePrefix } from "./sql";
-import { cleanName, collapseSpaces } from "./validation";
+import { checkText, cleanName, collapseSpaces } from "./validation";
 
 export interface Counterpart {
   id: string;
@@ -85,8 +85,9 @@ export async function counterpartId(
   tx: SqlExecutor,
   name: string | null | undefined,
 ): Promise<string | undefined> {
-  if (name === undefined || name === null) return undefined;
-  const cleaned = collapseSpaces(name);
+  const given = checkText(name, "Nome inválido");
+  if (given === undefined || given === null) return undefined;
+  const cleaned = collapseSpaces(given);
   if (cleaned === "") return undefined;
   if (cleaned.length > ENTRY_NAME_LIMIT) throw new Error("Nome muito longo");
   const existing = await findByName(ctx, tx, cleaned);
@@ -180,7 +181,7 @@ export async function getCounterpart(ctx: ServiceContext, id: string): Promise<C
 }
 
 function optionalText(value: string | null | undefined, label: string, limit: number): string | null {
-  const trimmed = (value ?? "").trim();
+  const trimmed = (checkText(value, `Texto inválido em ${label}`) ?? "").trim();
   if (trimmed.length > limit) throw new Error(`${label} muito longo`);
   return trimmed === "" ? null : trimmed;
 }

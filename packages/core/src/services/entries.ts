@@ -14,7 +14,7 @@ import { insertRows } from "./sql";
 import { getCategory } from "./categories";
 import type { ServiceContext } from "./context";
 import { META_KEYS } from "./settings";
-import { checkCents, givenText } from "./validation";
+import { checkCents, checkText, givenText } from "./validation";
 import { getWallet } from "./wallets";
 
 export interface Entry {
@@ -151,7 +151,7 @@ export interface EntryViewRow extends EntryRow {
 }
 
 const LARGEST_PAGE = 5000;
-const DESCRIPTION_LIMIT = 300;
+export const DESCRIPTION_LIMIT = 300;
 
 /**
  * Every entry view with the names of what it points to. The entry is `e`; callers add their
@@ -251,7 +251,7 @@ export async function checkTemplate(ctx: ServiceContext, input: TemplateInput): 
   const categoryId = await checkEntryCategory(ctx, type, givenText(input.categoryId));
   const method = givenText(input.method);
   if (method !== null && !isOneOf(PAYMENT_METHODS, method)) throw new Error("Forma de pagamento inválida");
-  const description = (input.description ?? "").trim();
+  const description = (checkText(input.description, "Descrição inválida") ?? "").trim();
   if (description.length > DESCRIPTION_LIMIT) throw new Error("Descrição muito longa");
   return { type, amountCents, walletId, toWalletId, categoryId, counterpartId: null, description, method };
 }

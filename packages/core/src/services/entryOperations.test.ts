@@ -67,6 +67,8 @@ describe("createEntry", () => {
     ["Intervalo inválido (de 1 a 60)", { repeat: { ...monthly, interval: 61 } }],
     ["Número de repetições inválido", { repeat: { ...monthly, count: 0 } }],
     ["Nome muito longo", { counterpart: "x".repeat(121) }],
+    ["Nome inválido", { counterpart: 42 as unknown as string }],
+    ["Descrição inválida", { description: 42 as unknown as string }],
   ])("refuses with %s and writes nothing, not even the counterpart", async (message, { onAccount, ...input }) => {
     const { service, account, card, counts } = await fixture();
     const before = await counts();
@@ -438,6 +440,15 @@ describe("payEntry, unpayEntry and cancelEntry", () => {
       async (f) => {
         const transfer = await smallBill(f, { type: "transferencia", toWalletId: f.card.id });
         return f.service.payEntry(transfer.id, { walletId: f.card.id });
+      },
+    ],
+    [
+      "Fatura de cartão não se paga com cartão",
+      async (f) => {
+        const other = await f.service.createWallet({ name: "Outro cartão", kind: "cartao", closingDay: 1, dueDay: 8 });
+        await f.service.createEntry({ type: "despesa", amountCents: 7, walletId: f.card.id, date: "2024-05-12", paid: true });
+        const [invoice] = await f.service.listEntries({ statuses: ["pendente"] });
+        return f.service.payEntry(invoice!.id, { walletId: other.id });
       },
     ],
     ["Data inválida", async (f) => f.service.payEntry((await smallBill(f)).id, { date: "15/05/2024" })],

@@ -327,6 +327,7 @@ export async function payEntry(ctx: ServiceContext, id: string, options: PayOpti
   const wallet = walletId === null ? undefined : await getWallet(ctx, walletId);
   if (!wallet) throw new Error("Escolha a carteira do pagamento");
   if (entry.type === "transferencia" && wallet.id === entry.toWalletId) throw new Error("Origem e destino iguais");
+  if (entry.invoiceKey !== null && wallet.kind === "cartao") throw new Error("Fatura de cartão não se paga com cartão");
   const paidDate = options.date ?? ctx.today();
   if (!isIsoDate(paidDate)) throw new Error("Data inválida");
   const amountCents = checkCents(options.amountCents ?? entry.amountCents, false);
@@ -379,7 +380,12 @@ export async function payEntry(ctx: ServiceContext, id: string, options: PayOpti
 export async function unpayEntry(ctx: ServiceContext, id: string): Promise<EntryView> {
   const entry = await mustGetRaw(ctx, id);
   if (entry.type === "ajuste") throw new Error("Ajuste não pode voltar a pendente; exclua-o");
-  await ctx.db.run("UPDATE entries SET status = 'pendente', paid_date = NULL, updated_at = ? WHERE id = ?", [ctx.stamp(), id]);
+  // Once open again a purchase is no charge of any invoice; paid again, it is charged by its new date.
+  await ctx.db.run(
+    `UPDATE entries SET status = 'pendente', paid_date = NULL,
+       invoice_key = CASE type WHEN 'transferencia' THEN invoice_key END, updated_at = ? WHERE id = ?`,
+    [ctx.stamp(), id],
+  );
   await catchUp(ctx, false);
   return viewOf(ctx, id);
 }

@@ -186,7 +186,7 @@ describe("syncInvoices", () => {
 });
 
 describe("a change of the card's days", () => {
-  it("keeps paid invoices paid when the closing day moves, and the open one owing", async () => {
+  it("places again the payments of invoices that a closing day changed elsewhere left behind", async () => {
     const { t, service, account, card, buy } = await fixture();
     await buy(100, "2024-03-05");
     await buy(200, "2024-03-15");
@@ -202,7 +202,9 @@ describe("a change of the card's days", () => {
     const balance = async () => (await service.listWallets()).find((w) => w.id === account.id)!.balanceCents;
     const before = await balance();
 
-    await service.updateWallet(card.id, { closingDay: 25, dueDay: 5 });
+    // As an earlier version left the card: new days, the purchases and payments untouched.
+    await t.db.run("UPDATE wallets SET closing_day = 25, due_day = 5 WHERE id = ?", [card.id]);
+    await service.syncInvoices();
 
     const invoices = (await service.cards())[0]!.invoices;
     expect(invoices.map((i) => [i.closing, i.status, i.totalCents, i.paidCents])).toEqual([

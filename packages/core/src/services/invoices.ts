@@ -1,7 +1,8 @@
 import type { SqlExecutor } from "../db/executor";
 import { closingIn, cycleOf, invoiceFor } from "../domain/cards";
-import { isIsoDate, parts, type IsoDate } from "../domain/dates";
+import { parts, type IsoDate } from "../domain/dates";
 import { uuidv7 } from "../domain/ids";
+import { CHARGED, chargeClosing, invoiceKey, keyClosing, keyRange, type CardDays } from "./cardInvoices";
 import type { ServiceContext } from "./context";
 import {
   ENTRY_VIEW_SQL,
@@ -41,36 +42,17 @@ export interface CardView extends WalletView {
   invoices: InvoiceView[];
 }
 
-interface CardDays {
-  id: string;
-  closingDay: number;
-  dueDay: number;
-}
-
 interface SyncedCard extends CardDays {
   name: string;
   payWalletId: string | null;
 }
 
-// What a card's invoices charge: its paid purchases, refunds and adjustments.
-const CHARGED = "e.deleted = 0 AND e.status = 'pago' AND e.type IN ('despesa', 'receita', 'ajuste')";
 const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
 const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
 
-function invoiceKey(cardId: string, closing: IsoDate): string {
-  return `${cardId}:${closing}`;
-}
-
-/**
- * The keys of one card are the text range from its identifier and ":" up to its identifier and
- * ";", the next character: an exact prefix match that uses the index and no LIKE pattern.
- */
-function keyRange(cardId: string): { keyFrom: string; keyTo: string } {
-  return { keyFrom: `${cardId}:`, keyTo: `${cardId};` };
-}
-
+/** The closing date of a payment linked to this card, which the link query made sure it has. */
 function keyDate(entry: Pick<Entry, "invoiceKey">, cardId: string): IsoDate {
-  return entry.invoiceKey!.slice(cardId.length + 1);
+  return keyClosing(entry.invoiceKey, cardId)!;
 }
 
 /** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount. */
@@ -78,14 +60,10 @@ function chargeCents(entry: Pick<Entry, "type" | "amountCents">): number {
   return entry.type === "despesa" ? entry.amountCents : -entry.amountCents;
 }
 
-function closingOf(entry: Pick<Entry, "paidDate" | "date">, card: CardDays): IsoDate {
-  return invoiceFor(entry.paidDate ?? entry.date, card.closingDay, card.dueDay).closing;
-}
-
 function totalsOf(charges: readonly Entry[], card: CardDays): Map<IsoDate, number> {
   const totals = new Map<IsoDate, number>();
   for (const entry of charges) {
-    const closing = closingOf(entry, card);
+    const closing = chargeClosing(entry, card);
     totals.set(closing, (totals.get(closing) ?? 0) + chargeCents(entry));
   }
   return totals;
@@ -144,6 +122,7 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
        UNION ALL
        SELECT 'link' AS role, e.* FROM entries e
        WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
+         AND e.type = 'transferencia'
        ORDER BY created_at, id`,
       { card: card.id, ...keyRange(card.id) },
     );
@@ -151,10 +130,12 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
     let linked = rows
       .filter((row) => row.role === "link")
       .map(toEntry)
-      .filter((entry) => isIsoDate(keyDate(entry, card.id)));
-    if (linked.some((entry) => keyDate(entry, card.id) !== sameMonthClosing(keyDate(entry, card.id), card))) {
-      linked = await spreadPayments(ctx, tx, card, linked, totals, stamp);
-    }
+      .filter((entry) => keyClosing(entry.invoiceKey, card.id) !== undefined);
+    const isPlaced = (entry: Entry) => {
+      const closing = keyDate(entry, card.id);
+      return totals.has(closing) || closing === sameMonthClosing(closing, card);
+    };
+    if (!linked.every(isPlaced)) linked = await placeOrphans(ctx, tx, card, linked, isPlaced, totals, stamp);
 
     const byClosing = new Map<IsoDate, Entry[]>();
     for (const closing of totals.keys()) byClosing.set(closing, []);
@@ -171,7 +152,7 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
       const [kept, ...extra] = entries.filter((entry) => entry.status !== "pago");
       dropped.push(...extra.map((entry) => entry.id));
       const remaining = (totals.get(closing) ?? 0) - paid;
-      const { due } = cycleOf(closing, card.closingDay, card.dueDay);
+      const due = invoiceDue(closing, card, kept, ctx.today());
       if (remaining <= 0) {
         if (kept) dropped.push(kept.id);
       } else if (kept) {
@@ -222,22 +203,34 @@ function sameMonthClosing(date: IsoDate, card: CardDays): IsoDate {
 }
 
 /**
- * Keys of another closing day mean the day changed, and the purchases now fall in other invoices.
- * So that paid invoices stay paid, the payments are spread again over the invoices as they now
- * stand, the oldest first, a payment that covers two invoices being split in two entries of the
- * same day and wallets (no balance moves). What was paid beyond every total stays in the invoice
- * of its own month. The open transfers then take the invoices still owing, in order, so that a
- * paying wallet chosen in one stays; the sync sets their amounts and dates right.
+ * An invoice's due date under the card's days; an open payment dated today or later keeps its
+ * date when the days now give one already past, so a change of days never makes an invoice late.
  */
-async function spreadPayments(
+function invoiceDue(closing: IsoDate, card: CardDays, open: Pick<Entry, "date"> | undefined, today: IsoDate): IsoDate {
+  const { due } = cycleOf(closing, card.closingDay, card.dueDay);
+  return open !== undefined && due < today && open.date >= today ? open.date : due;
+}
+
+/**
+ * Payments whose key names no invoice of the card any more (its closing day changed, and the
+ * purchases now fall in other invoices) are placed again, the oldest first, over what the
+ * invoices still owe after the payments that kept their place; a payment that covers two
+ * invoices is split in two entries of the same day and wallets (no balance moves). What was paid
+ * beyond every total stays in the invoice of its own month. The open transfers then take the
+ * owing invoices that have none, in order, so that a paying wallet chosen in one stays; the sync
+ * sets their amounts and dates right.
+ */
+async function placeOrphans(
   ctx: ServiceContext,
   tx: SqlExecutor,
   card: CardDays,
   linked: readonly Entry[],
+  isPlaced: (entry: Entry) => boolean,
   totals: ReadonlyMap<IsoDate, number>,
   stamp: string,
 ): Promise<Entry[]> {
-  const result: Entry[] = [];
+  const result = linked.filter(isPlaced);
+  const orphans = linked.filter((entry) => !isPlaced(entry));
   const place = async (entry: Entry, closing: IsoDate, amountCents: number) => {
     const key = invoiceKey(card.id, closing);
     if (key !== entry.invoiceKey || amountCents !== entry.amountCents) {
@@ -256,12 +249,16 @@ async function spreadPayments(
       .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0))
       .map(({ entry }) => entry);
 
+  const paidIn = (closing: IsoDate) =>
+    result
+      .filter((entry) => entry.status === "pago" && keyDate(entry, card.id) === closing)
+      .reduce((sum, entry) => sum + entry.amountCents, 0);
   const owed = [...totals]
-    .filter(([, cents]) => cents > 0)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([closing, cents]) => ({ closing, cents }));
+    .map(([closing, cents]) => ({ closing, cents: cents - paidIn(closing) }))
+    .filter(({ cents }) => cents > 0)
+    .sort((a, b) => (a.closing < b.closing ? -1 : a.closing > b.closing ? 1 : 0));
   const copies: NewEntry[] = [];
-  for (const payment of oldestFirst(linked.filter((entry) => entry.status === "pago"))) {
+  for (const payment of oldestFirst(orphans.filter((entry) => entry.status === "pago"))) {
     const shares: { closing: IsoDate; cents: number }[] = [];
     const share = (closing: IsoDate, cents: number) => {
       const last = shares.at(-1);
@@ -297,8 +294,10 @@ async function spreadPayments(
   }
   await insertEntries(ctx, tx, copies, stamp);
 
-  for (const [index, entry] of oldestFirst(linked.filter((item) => item.status !== "pago")).entries()) {
-    await place(entry, owed[index]?.closing ?? sameMonthClosing(keyDate(entry, card.id), card), entry.amountCents);
+  const hasOpen = new Set(result.filter((entry) => entry.status !== "pago").map((entry) => keyDate(entry, card.id)));
+  const free = owed.filter(({ closing }) => !hasOpen.has(closing));
+  for (const [index, entry] of oldestFirst(orphans.filter((item) => item.status !== "pago")).entries()) {
+    await place(entry, free[index]?.closing ?? sameMonthClosing(keyDate(entry, card.id), card), entry.amountCents);
   }
   return result;
 }
@@ -321,8 +320,9 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
     invoice_key: string | null;
     status: string;
     amount_cents: number;
+    date: IsoDate;
   }>(
-    `SELECT id, to_wallet_id, invoice_key, status, amount_cents FROM entries
+    `SELECT id, to_wallet_id, invoice_key, status, amount_cents, date FROM entries
      WHERE space_id = :space AND deleted = 0 AND type = 'transferencia' AND status <> 'cancelado'
        AND to_wallet_id IN (${CARDS_OF_SPACE})
      ORDER BY created_at, id`,
@@ -338,7 +338,7 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
     const closings = [...new Set([...totals.keys(), invoiceFor(today, card.closingDay, card.dueDay).closing])].sort().reverse();
     const invoices = closings.map((closing): InvoiceView => {
       const key = invoiceKey(card.id, closing);
-      const { opens, due } = cycleOf(closing, card.closingDay, card.dueDay);
+      const { opens } = cycleOf(closing, card.closingDay, card.dueDay);
       const totalCents = totals.get(closing) ?? 0;
       const paidCents = paidInto.filter((t) => t.invoice_key === key).reduce((sum, t) => sum + t.amount_cents, 0);
       const open = into.find((t) => t.invoice_key === key && (t.status === "previsto" || t.status === "pendente"));
@@ -346,12 +346,12 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
         cardId: card.id,
         closing,
         opens,
-        due,
+        due: invoiceDue(closing, card, open, today),
         status: today < closing ? "aberta" : totalCents - paidCents > 0 ? "fechada" : "paga",
         totalCents,
         paidCents,
         entryId: open?.id ?? null,
-        purchases: purchases.filter((entry) => closingOf(entry, card) === closing),
+        purchases: purchases.filter((entry) => chargeClosing(entry, card) === closing),
       };
     });
     const charged = [...totals.values()].reduce((sum, cents) => sum + cents, 0);

@@ -8,8 +8,8 @@ import {
 import { uuidv7 } from "../domain/ids";
 import { systemCategoryId } from "./categories";
 import type { ServiceContext } from "./context";
-import { getEntry, insertEntry, type EntryView } from "./entries";
-import { checkCents } from "./validation";
+import { DESCRIPTION_LIMIT, getEntry, insertEntry, type EntryView } from "./entries";
+import { checkCents, checkText } from "./validation";
 import { listWallets } from "./wallets";
 
 function differenceEntry(
@@ -32,9 +32,12 @@ export async function reconcileWallet(
   ctx: ServiceContext,
   walletId: string,
   countedCents: number,
-  note?: string | null,
+  noteText?: string | null,
 ): Promise<EntryView | undefined> {
   const counted = checkCents(countedCents, true);
+  // The note becomes the entry's description, so it keeps that limit and the entry stays editable.
+  const note = (checkText(noteText, "Descrição inválida") ?? "").trim();
+  if (note.length > DESCRIPTION_LIMIT) throw new Error("Descrição muito longa");
   const wallet = (await listWallets(ctx, { includeArchived: true })).find((item) => item.id === walletId);
   if (!wallet) throw new Error("Carteira não encontrada");
   const difference = counted - wallet.balanceCents;
@@ -52,7 +55,7 @@ export async function reconcileWallet(
       toWalletId: null,
       categoryId: categoryId ?? null,
       counterpartId: null,
-      description: (note ?? "").trim() || description,
+      description: note || description,
       method: null,
     },
     status: "pago",

@@ -15,6 +15,10 @@ describe("cleanName", () => {
     expect(() => cleanName(name, label)).toThrow(message);
   });
 
+  it.each([42, true, {}])("refuses a name that is not text (%j) with its label", (name) => {
+    expect(() => cleanName(name as unknown as string, "Nome da carteira")).toThrow("Nome da carteira inválido");
+  });
+
   it("counts the cleaned text: 80 characters pass, 81 are too long", () => {
     expect(cleanName(` ${"a".repeat(80)} `, "Nome")).toHaveLength(80);
     expect(cleanName(`${"a".repeat(40)}    ${"b".repeat(39)}`, "Nome")).toHaveLength(80);

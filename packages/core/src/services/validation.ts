@@ -3,10 +3,16 @@ export const MAX_CENTS = 10_000_000_000_000;
 
 /** Trims a name and makes its inner runs of white space single spaces; 1 to 80 characters. */
 export function cleanName(name: string | null | undefined, what: string): string {
-  const cleaned = collapseSpaces(name ?? "");
+  const cleaned = collapseSpaces(checkText(name, `${what} inválido`) ?? "");
   if (cleaned === "") throw new Error(`${what} não pode ficar vazio`);
   if (cleaned.length > 80) throw new Error(`${what} muito longo`);
   return cleaned;
+}
+
+/** Text that crosses a boundary may be of any type: anything but text or no value is refused with `message`. */
+export function checkText(value: unknown, message: string): string | null | undefined {
+  if (value !== undefined && value !== null && typeof value !== "string") throw new Error(message);
+  return value;
 }
 
 export function collapseSpaces(text: string): string {

@@ -312,4 +312,22 @@ describe("reconcileWallet", () => {
     await expect(t.service.reconcileWallet(wallet.id, 1.5)).rejects.toThrow("Valor inválido");
     await expect(t.service.reconcileWallet("nada", 10)).rejects.toThrow("Carteira não encontrada");
   });
+
+  it("keeps a note the entry can hold: one too long or not text is refused and nothing is written", async () => {
+    const t = await start();
+    const wallet = await t.service.createWallet({ name: "Conta", kind: "conta", initialCents: 1000 });
+    const counted = await t.service.reconcileWallet(wallet.id, 900, ` ${"a".repeat(300)} `);
+    expect(counted!.description).toHaveLength(300);
+    await t.service.updateEntry(counted!.id, { amountCents: -50 });
+    await expect(t.service.reconcileWallet(wallet.id, 800, "a".repeat(301))).rejects.toThrow("Descrição muito longa");
+    await expect(t.service.reconcileWallet(wallet.id, 800, 5 as unknown as string)).rejects.toThrow("Descrição inválida");
+    expect((await t.service.listWallets())[0]!.balanceCents).toBe(950);
+  });
+
+  it("refuses an issuer that is not text", async () => {
+    const t = await start();
+    await expect(
+      t.service.createWallet({ name: "CDB", kind: "investimento", issuer: 7 as unknown as string }),
+    ).rejects.toThrow("Instituição inválida");
+  });
 });

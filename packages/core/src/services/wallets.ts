@@ -10,9 +10,10 @@ import {
   type Liquidity,
   type YieldKind,
 } from "../domain/invest";
+import { applyCardChange } from "./cardChanges";
 import type { ServiceContext } from "./context";
 import { flag } from "./sql";
-import { checkCents, cleanName, collapseSpaces, givenText } from "./validation";
+import { checkCents, checkText, cleanName, collapseSpaces, givenText } from "./validation";
 
 export interface Wallet {
   id: string;
@@ -175,7 +176,12 @@ const UPDATE_WALLET = `UPDATE wallets SET ${WRITTEN_COLUMNS.map((column) => `${c
   updated_at = :stamp WHERE id = :id`;
 
 export async function getWallet(ctx: ServiceContext, id: string): Promise<Wallet | undefined> {
-  const row = await ctx.db.get<WalletRow>("SELECT * FROM wallets WHERE id = ? AND deleted = 0", [id]);
+  return readWallet(ctx.db, id);
+}
+
+/** `getWallet` through any executor, a transaction's included. */
+export async function readWallet(db: SqlExecutor, id: string): Promise<Wallet | undefined> {
+  const row = await db.get<WalletRow>("SELECT * FROM wallets WHERE id = ? AND deleted = 0", [id]);
   return row && toWallet(row);
 }
 
@@ -224,7 +230,7 @@ export function checkInvest(kind: WalletKind, fields: Partial<InvestFields>): In
   if (investedSince !== null && !isIsoDate(investedSince)) throw new Error("Data da aplicação inválida");
   const liquidity = givenText(fields.liquidity);
   if (liquidity !== null && !isOneOf(LIQUIDITIES, liquidity)) throw new Error("Liquidez inválida");
-  const issuer = collapseSpaces(fields.issuer ?? "").slice(0, 80);
+  const issuer = collapseSpaces(checkText(fields.issuer, "Instituição inválida") ?? "").slice(0, 80);
   return { product, issuer: issuer === "" ? null : issuer, maturityDate, liquidity, investedSince };
 }
 
@@ -318,7 +324,13 @@ export async function updateWallet(ctx: ServiceContext, id: string, patch: Walle
     id,
   );
   const wallet: Wallet = { ...current, name, kind, initialCents, color, archived, ...fields };
-  await ctx.db.run(UPDATE_WALLET, { ...walletValues(wallet), stamp: ctx.stamp() });
+  await ctx.db.transaction(async (tx) => {
+    // The entries follow the card fields as they stand when the change is written.
+    const before = await readWallet(tx, id);
+    if (!before) throw new Error("Carteira não encontrada");
+    await tx.run(UPDATE_WALLET, { ...walletValues(wallet), stamp: ctx.stamp() });
+    await applyCardChange(ctx, tx, before, wallet);
+  });
   // The wallet change stays even when the sync fails; the caller sees that failure.
   if (kind === "cartao") await ctx.engine.syncInvoices();
   return (await getWallet(ctx, id))!;
