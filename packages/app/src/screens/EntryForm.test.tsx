@@ -285,6 +285,14 @@ describe("EntryForm: a new entry", () => {
     expect(await entries()).toEqual([]);
   });
 
+  it("takes a pasted phrase only up to the length of a phrase", async () => {
+    const { user } = await openForm();
+    const phrase = screen.getByRole("textbox", { name: "Escreva o lançamento" }) as HTMLInputElement;
+    await user.click(phrase);
+    await user.paste(`mercado ${"9".repeat(100_000)}`);
+    expect(phrase.value).toBe(`mercado ${"9".repeat(292)}`);
+  });
+
   it("takes the category that past entries give a typed phrase", async () => {
     await data.svc.createEntry({
       type: "despesa",

@@ -5,6 +5,7 @@ import {
   addDays,
   formatMoney,
   isIsoDate,
+  MAX_PHRASE_LENGTH,
   parsePhrase,
   parts,
   suggestCategory,
@@ -411,6 +412,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
                 type="text"
                 autoComplete="off"
                 placeholder="Ex.: mercado 87,50 nubank"
+                maxLength={MAX_PHRASE_LENGTH}
                 value={phrase}
                 onChange={(event) => setPhrase(event.target.value)}
               />

@@ -93,6 +93,13 @@ describe("QuickEntry", () => {
     expect(await data.svc.listEntries()).toEqual([]);
   });
 
+  it("takes a pasted text only up to the length of a phrase", async () => {
+    const user = await openHome();
+    await user.click(field());
+    await user.paste(`mercado 40 ${"1".repeat(100_000)}`);
+    expect(field().value).toBe(`mercado 40 ${"1".repeat(289)}`);
+  });
+
   it("keeps the send button off while the text is blank", async () => {
     const user = await openHome();
     const send = box().getByRole("button", { name: "Lançar" });

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type Form
 import { Mic, MicOff, SendHorizontal } from "lucide-react";
 import {
   formatMoney,
+  MAX_PHRASE_LENGTH,
   parsePhrase,
   suggestCategory,
   type CategoryKind,
@@ -220,6 +221,7 @@ export function QuickEntry() {
           autoComplete="off"
           enterKeyHint="send"
           placeholder={listening ? "Ouvindo…" : "Ex.: padaria 15 reais"}
+          maxLength={MAX_PHRASE_LENGTH}
           value={text}
           onChange={(event) => setText(event.target.value)}
         />

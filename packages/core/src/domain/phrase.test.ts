@@ -148,6 +148,32 @@ describe("parsePhrase: amounts as a person means them", () => {
     expect(read(phrase)).toMatchObject({ amountCents: cents, installments });
   });
 
+  it.each<[string, number | null, Partial<ParsedPhrase>]>([
+    // The 5th is before today's 20th, so next month's, still to be received.
+    [
+      "salário 5 mil dia 5",
+      500000,
+      { type: "receita", counterpart: "Salário", categoryId: "receita:Salário", date: "2025-04-05", paid: false },
+    ],
+    ["recebi 1,5 mil de freela", 150000, { type: "receita", counterpart: "Freela", categoryId: "receita:Freelance" }],
+    ["2 mil e 500", 250000, { counterpart: "" }],
+    ["dois mil e 500", 250000, {}],
+    ["5 mil e quinhentos reais", 550000, {}],
+    ["aluguel 2 mil", 200000, { counterpart: "Aluguel", categoryId: "despesa:Aluguel" }],
+    ["+3 mil freela", 300000, { type: "receita" }],
+    ["r$ 2 mil", 200000, {}],
+    ["R$2 mil", 200000, {}],
+    ["1.500 mil", 150000000, {}],
+    ["mil e 50", 105000, {}],
+    // Centavos after the "e" stay centavos.
+    ["5 mil e 50 centavos", 500050, {}],
+    ["mil e cinquenta centavos", 100050, {}],
+    // Too many digits for an amount, with or without the thousands.
+    ["mercado 99999999999999 mil", null, {}],
+  ])("%j reads the number before \"mil\" as its count: %s centavos", (phrase, cents, expected) => {
+    expect(read(phrase)).toMatchObject({ amountCents: cents, ...expected });
+  });
+
   it("keeps an article apart from a number", () => {
     expect(read("um lanche 10")).toMatchObject({ amountCents: 1000, counterpart: "Lanche", description: "" });
   });
@@ -237,6 +263,8 @@ describe("parsePhrase: type and categories", () => {
     ["ganhei presente 100", "receita", "receita:Presentes"],
     ["presente 100", "despesa", "despesa:Presentes"],
     ["+50 reembolso", "receita", "receita:Reembolso"],
+    ["freela 1500 dia 30", "receita", "receita:Freelance"],
+    ["freelance 800", "receita", "receita:Freelance"],
     ["bolo 30", "despesa", "despesa:Lanche"],
   ])("%j is %s in %s", (phrase, type, categoryId) => {
     expect(read(phrase)).toMatchObject({ type, categoryId });
@@ -419,6 +447,35 @@ describe("parsePhrase: never throws", () => {
   });
 });
 
+describe("parsePhrase: cost of a long phrase", () => {
+  /** The best of a few runs, so that a pause of the machine does not count. */
+  function bestTime(work: () => void): number {
+    let best = Infinity;
+    for (let run = 0; run < 5; run += 1) {
+      const start = performance.now();
+      work();
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  }
+
+  // The same number of characters read as a hundred short phrases or as one long one: a linear
+  // reading costs about the same both ways, a quadratic one a hundred times more for the long one.
+  it.each([
+    ["a run of digits", "1"],
+    ["numbers and words", "mil e 5 reais no mercado "],
+  ])("reads a 100 000-character phrase of %s about as fast as a hundred of 1 000", (_, piece) => {
+    const ctx = context({ counterparts: ["Padaria do Zé", "Mercado Boa Vista"], suggest: () => null });
+    const short = piece.repeat(Math.ceil(1_000 / piece.length)).slice(0, 1_000);
+    const long = piece.repeat(Math.ceil(100_000 / piece.length)).slice(0, 100_000);
+    const shortTime = bestTime(() => {
+      for (let copy = 0; copy < 100; copy += 1) parsePhrase(short, ctx);
+    });
+    const longTime = bestTime(() => parsePhrase(long, ctx));
+    expect(longTime / shortTime).toBeLessThan(10);
+  });
+});
+
 describe("spokenNumbers", () => {
   it.each([
     ["trinta e dois reais", "32 reais"],
@@ -438,6 +495,12 @@ describe("spokenNumbers", () => {
     ["300 reais 10 vezes", "300 reais 10 vezes"],
     ["3 e 12 x", "3 e 12 x"],
     ["r$10 com 50", "r$10,50 reais"],
+    ["5 mil", "5000"],
+    ["1,5 mil reais", "1500 reais"],
+    ["2 mil e 500", "2500"],
+    ["+2 mil e 500", "+2500"],
+    ["mil e 500 dia 5", "1500 dia 5"],
+    ["mil e cinquenta centavos", "1000,50 centavos"],
   ])("%j gives %j", (text, expected) => {
     expect(spokenNumbers(text)).toBe(expected);
   });

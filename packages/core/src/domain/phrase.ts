@@ -43,12 +43,18 @@ export interface ParsedPhrase {
   complete: boolean;
 }
 
+/** The longest phrase the boxes take; a phrase is short, and what it fills holds at most 300 characters. */
+export const MAX_PHRASE_LENGTH = 300;
+
 // Magnitude classes of number words; a word may only follow a word of a higher class.
 const ONES = 0;
 const TENS = 1;
 const HUNDREDS = 2;
 const THOUSANDS = 3;
 const ABOVE_ALL = 4;
+
+/** A number as typed: "1.500", "1.500,50", "12", "12,5", "12.50". */
+const NUMBER = String.raw`(?:\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
 
 const UNITS: ReadonlyMap<string, number> = new Map([
   ["zero", 0], ["um", 1], ["uma", 1], ["dois", 2], ["duas", 2], ["tres", 3], ["quatro", 4],
@@ -68,7 +74,9 @@ function magnitude(value: number): number {
 // "um doce" is an article; "um real", "um centavo" and "um e cinquenta" are amounts.
 const AMOUNT_AFTER_ARTICLE = new Set(["real", "reais", "mil", "conto", "centavo", "centavos"]);
 
-const INCOME_WORDS = new Set(["recebi", "recebido", "ganhei", "entrada", "entrou", "salario", "reembolso", "vendi"]);
+const INCOME_WORDS = new Set([
+  "recebi", "recebido", "ganhei", "entrada", "entrou", "salario", "reembolso", "vendi", "freela", "freelance",
+]);
 const INCOME_ONLY_FILLER = new Set(["recebi", "ganhei", "entrou", "entrada"]);
 
 const UNIT_WORDS = new Set(["reais", "real", "conto", "contos", "pila", "pilas"]);
@@ -172,10 +180,10 @@ export function pickOriginal(typed: string, words: readonly string[]): string {
 // Two digits right before "x" or "vezes" are a count of instalments, never centavos
 // ("trezentos reais dez vezes").
 const NOT_INSTALMENTS = "(?! (?:x|vezes)(?= |$))";
-const REAIS_AND_CENTAVOS = /(\d+) (?:reais|real) e (\d{1,2}) centavos?(?= |$)/g;
-const REAIS_THEN_TWO_DIGITS = new RegExp(`(\\d+) (?:(?:reais|real)(?: e)?|com) (\\d{2})(?= |$)${NOT_INSTALMENTS}`, "g");
-const AND_TWO_DIGITS = new RegExp(`(\\d+) e (\\d{2})(?= |$)${NOT_INSTALMENTS}`, "g");
-const AND_CENTAVOS = /(\d+) e (\d{1,2}) centavos?(?= |$)/g;
+const REAIS_AND_CENTAVOS = /(?<!\d)(\d+) (?:reais|real) e (\d{1,2}) centavos?(?= |$)/g;
+const REAIS_THEN_TWO_DIGITS = new RegExp(`(?<!\\d)(\\d+) (?:(?:reais|real)(?: e)?|com) (\\d{2})(?= |$)${NOT_INSTALMENTS}`, "g");
+const AND_TWO_DIGITS = new RegExp(`(?<!\\d)(\\d+) e (\\d{2})(?= |$)${NOT_INSTALMENTS}`, "g");
+const AND_CENTAVOS = /(?<!\d)(\d+) e (\d{1,2}) centavos?(?= |$)/g;
 const ONLY_CENTAVOS = /(?<=^| )(\d+) centavos?(?= |$)/g;
 
 function centavosAsReais(digits: string): string {
@@ -202,22 +210,53 @@ function articleStartsNumber(next: string | undefined, afterNext: string | undef
   return AMOUNT_AFTER_ARTICLE.has(next) || (next === "e" && unitClass(afterNext) !== null);
 }
 
-/** Number words of an already folded text as digits: "trinta e dois reais" gives "32 reais". */
+// Digits before "mil" count its thousands ("5 mil", "1,5 mil"); a "+" or "r$" stays on them.
+const THOUSANDS_COUNT = new RegExp(`^(\\+|r\\$)?(${NUMBER})$`);
+// What "2 mil e 500" adds to the thousands.
+const BELOW_THOUSAND = /^\d{1,3}$/;
+const CENTAVO_WORD = new Set(["centavo", "centavos"]);
+
+/** Whether the part after a "mil e" ends in centavos ("mil e cinquenta centavos" is R$ 1.000,50). */
+function centavosAhead(tokens: readonly string[], from: number): boolean {
+  let index = from;
+  while (index < tokens.length && (tokens[index] === "e" || UNITS.has(tokens[index]!) || BELOW_THOUSAND.test(tokens[index]!))) {
+    index += 1;
+  }
+  return CENTAVO_WORD.has(tokens[index] ?? "");
+}
+
+/** Number words of an already folded text as digits: "trinta e dois reais" gives "32 reais", "5 mil" "5000". */
 export function spokenNumbers(text: string): string {
   const tokens = text.split(" ");
   const out: string[] = [];
   let i = 0;
   while (i < tokens.length) {
     const token = tokens[i]!;
-    const isArticle = token === "um" || token === "uma";
-    if ((!UNITS.has(token) && token !== "mil") || (isArticle && !articleStartsNumber(tokens[i + 1], tokens[i + 2]))) {
+    let prefix = "";
+    let total = 0;
+    let current = 0;
+    let lastClass = ABOVE_ALL;
+    const count = tokens[i + 1] === "mil" ? THOUSANDS_COUNT.exec(token) : null;
+    if (count) {
+      const cents = parseAmount(count[2]!);
+      // Too many digits for any amount: left as typed, so that no amount is read from it.
+      if (cents === null) {
+        out.push(token, "mil");
+        i += 2;
+        continue;
+      }
+      prefix = count[1] ?? "";
+      total = cents * 10;
+      lastClass = THOUSANDS;
+      i += 2;
+    } else if (
+      (!UNITS.has(token) && token !== "mil") ||
+      ((token === "um" || token === "uma") && !articleStartsNumber(tokens[i + 1], tokens[i + 2]))
+    ) {
       out.push(token);
       i += 1;
       continue;
     }
-    let total = 0;
-    let current = 0;
-    let lastClass = ABOVE_ALL;
     while (i < tokens.length) {
       const word = tokens[i]!;
       const wordClass = unitClass(word);
@@ -228,6 +267,12 @@ export function spokenNumbers(text: string): string {
       } else if (wordClass !== null && wordClass < lastClass) {
         current += UNITS.get(word)!;
         lastClass = wordClass;
+      } else if (word === "e" && lastClass === THOUSANDS && centavosAhead(tokens, i + 1)) {
+        break;
+      } else if (word === "e" && lastClass === THOUSANDS && BELOW_THOUSAND.test(tokens[i + 1] ?? "")) {
+        current = Number(tokens[i + 1]);
+        i += 2;
+        break;
       } else if (word === "e") {
         const nextClass = unitClass(tokens[i + 1]);
         if (nextClass === null || nextClass >= lastClass) break;
@@ -236,7 +281,7 @@ export function spokenNumbers(text: string): string {
       }
       i += 1;
     }
-    out.push(String(total + current));
+    out.push(`${prefix}${total + current}`);
   }
   return rewriteAmounts(out.join(" "));
 }
@@ -268,7 +313,10 @@ function runAt(tokens: readonly string[], index: number, run: readonly string[])
 }
 
 function indexOfRun(tokens: readonly string[], run: readonly string[]): number {
-  for (let i = 0; i + run.length <= tokens.length; i += 1) {
+  const first = run[0];
+  if (first === undefined) return -1;
+  // Every category and known name is looked for, so the scan for the first word is the native one.
+  for (let i = tokens.indexOf(first); i >= 0 && i + run.length <= tokens.length; i = tokens.indexOf(first, i + 1)) {
     if (runAt(tokens, i, run)) return i;
   }
   return -1;
@@ -416,7 +464,6 @@ function removeUnpaidWords(tokens: string[]): boolean {
   return span !== null;
 }
 
-const NUMBER = String.raw`(?:\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
 const NUMBER_TOKEN = new RegExp(`^${NUMBER}$`);
 const PLUS_NUMBER_TOKEN = new RegExp(`^\\+?(${NUMBER})$`);
 const SYMBOL_NUMBER_TOKEN = new RegExp(`^r\\$(${NUMBER})$`);
