@@ -194,6 +194,46 @@ describe("ImportFlow", () => {
     ]);
   });
 
+  it("leaves the payment of the previous invoice of a card's statement unticked, and imports the purchases", async () => {
+    const user = userEvent.setup();
+    const text = ["Data;Descrição;Valor", "02/03/2026;MERCADO CENTRAL;150,00", "05/03/2026;Pagamento recebido;-900,00"].join("\n");
+    open({ name: "fatura.csv", text }, card);
+    const dialog = await sheet();
+    expect(
+      await within(dialog).findByText(
+        "1 linha é o pagamento da fatura anterior e ficou de fora, porque esse valor já entra no pagamento da fatura. Marque se quiser importar mesmo assim.",
+      ),
+    ).toBeInTheDocument();
+    const payment = within(dialog).getByRole("checkbox", { name: "Importar Pagamento recebido" });
+    expect(payment).not.toBeChecked();
+    expect(payment.closest("li")).toHaveTextContent("pagamento da fatura anterior");
+    expect(within(dialog).getByRole("checkbox", { name: "Importar MERCADO CENTRAL" })).toBeChecked();
+
+    await user.click(importButton(dialog));
+    expect(await toast("1 lançamento importado")).toBeInTheDocument();
+    expect((await data.svc.listEntries({ from: "2026-03-01", to: "2026-03-31" })).filter((e) => e.walletId === card).map((e) => e.description)).toEqual([
+      "MERCADO CENTRAL",
+    ]);
+  });
+
+  it.each([
+    {
+      lines: ["01/03/2026 10:22;Padaria;-12,50", "02/03/2026;Cinema;30,00 X"],
+      warning: "1 linha do arquivo não foi lida (linha 3) e ficou de fora. Confira no arquivo antes de importar.",
+    },
+    {
+      lines: ["01/03/2026;Padaria;-12,50", ...Array.from({ length: 12 }, (_, i) => `${i + 1}/13/2026;Loja;-1,00`)],
+      warning:
+        "12 linhas do arquivo não foram lidas (linhas 3, 4, 5, 6, 7, 8, 9, 10, 11, 12 e mais 2) e ficaram de fora. Confira no arquivo antes de importar.",
+    },
+  ])("says which lines of the file were not read: $warning", async ({ lines, warning }) => {
+    open({ name: "extrato.csv", text: ["Data;Descrição;Valor", ...lines].join("\n") });
+    const dialog = await sheet();
+    expect(within(dialog).getByText(warning)).toBeInTheDocument();
+    expect(within(dialog).getByText(/^extrato\.csv · CSV · 1 linhas\./)).toBeInTheDocument();
+    expect(await within(dialog).findByRole("checkbox", { name: "Importar Padaria" })).toBeChecked();
+  });
+
   const picked = (name: string, text: string) => () => vi.mocked(pickTextFile).mockResolvedValueOnce({ name, text });
   it.each([
     ["a broken OFX", picked("x.ofx", "<OFX>\n<STMTTRN>\n<TRNAMT>-10.00\n</STMTTRN>"), "Transação 1 do OFX sem data ou valor válido."],

@@ -35,6 +35,27 @@ function duplicatesText(count: number): string {
   return `${count} ${middle} de fora. Marque se quiser importar mesmo assim.`;
 }
 
+function invoicePaymentsText(count: number): string {
+  const middle =
+    count === 1
+      ? "linha é o pagamento da fatura anterior e ficou"
+      : "linhas são pagamentos de fatura anterior e ficaram";
+  return `${count} ${middle} de fora, porque esse valor já entra no pagamento da fatura. Marque se quiser importar mesmo assim.`;
+}
+
+const UNREAD_LISTED = 10;
+const AND_LIST = new Intl.ListFormat("pt-BR", { type: "conjunction" });
+
+/** So that a statement read in part is never taken for the whole one. */
+function unreadText(lines: readonly number[]): string {
+  const listed = lines.slice(0, UNREAD_LISTED).map(String);
+  const more = lines.length - listed.length;
+  const numbers = AND_LIST.format(more > 0 ? [...listed, `mais ${more}`] : listed);
+  return lines.length === 1
+    ? `1 linha do arquivo não foi lida (linha ${numbers}) e ficou de fora. Confira no arquivo antes de importar.`
+    : `${lines.length} linhas do arquivo não foram lidas (linhas ${numbers}) e ficaram de fora. Confira no arquivo antes de importar.`;
+}
+
 export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlowProps) {
   const { svc, mutate, toast } = useFinance();
   const wallets = useQuery((s) => s.listWallets());
@@ -86,7 +107,7 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
       (rows) => {
         if (!latest) return;
         setPreview(rows);
-        setLeftOut(new Set(rows.filter((row) => row.duplicateOf !== null).map((row) => row.index)));
+        setLeftOut(new Set(rows.filter((row) => row.duplicateOf !== null || row.invoicePayment).map((row) => row.index)));
         setRowCategory(new Map(rows.map((row) => [row.index, row.categoryId])));
       },
       (error: unknown) => {
@@ -102,6 +123,7 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
 
   const chosen = (preview ?? []).filter((row) => !leftOut.has(row.index));
   const duplicates = (preview ?? []).filter((row) => row.duplicateOf !== null).length;
+  const invoicePayments = (preview ?? []).filter((row) => row.invoicePayment).length;
 
   const toggle = (index: number) =>
     setLeftOut((current) => {
@@ -141,6 +163,7 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
       <p className="small muted import-file">
         {`${file.name} · ${file.format.toUpperCase()} · ${file.rows.length} linhas. O arquivo é lido aqui no aparelho e não é enviado para lugar nenhum.`}
       </p>
+      {file.unreadLines.length > 0 && <p className="import-warning">{unreadText(file.unreadLines)}</p>}
 
       <div className="field">
         <label className="field-label" htmlFor={walletFieldId}>
@@ -166,6 +189,7 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
       </label>
 
       {duplicates > 0 && <p className="import-warning">{duplicatesText(duplicates)}</p>}
+      {invoicePayments > 0 && <p className="import-warning">{invoicePaymentsText(invoicePayments)}</p>}
 
       {preview && (
         <ul className="import-rows" aria-label="Linhas do extrato">
@@ -212,6 +236,7 @@ function ImportRow({ row, included, categoryId, categories, onToggle, onCategory
       <span className="import-row-text">
         <span className="import-row-description">{row.description}</span>
         {row.duplicateReason !== null && <span className="pill warn">{`já lançado? (${row.duplicateReason})`}</span>}
+        {row.invoicePayment && <span className="pill">pagamento da fatura anterior</span>}
       </span>
       <CategoryChoice
         label={`Categoria de ${row.description}`}

@@ -136,7 +136,7 @@ describe("OFX", () => {
       rows: [row("2024-12-31", 0, "Tarifa estornada", "Z")],
     },
   ])("$about", ({ text, fileName, rows }) => {
-    expect(parseStatement(text, fileName)).toEqual({ format: "ofx", rows });
+    expect(parseStatement(text, fileName)).toEqual({ format: "ofx", rows, unreadLines: [] });
   });
 
   it.each([
@@ -179,6 +179,24 @@ describe("OFX", () => {
     expect(failure(sgml(`${good}\n${trn(fields)}\n${good}`))).toBe("Transação 2 do OFX sem data ou valor válido.");
   });
 
+  // The suite runs in São Paulo's zone (UTC−3, no daylight saving since 2019).
+  it.each([
+    ["20250201020000[0:GMT]", "2025-01-31"],
+    ["20250201010000.000[+0:UTC]", "2025-01-31"],
+    ["20250101020000[0:GMT]", "2024-12-31"],
+    ["20250201120000[-3:BRT]", "2025-02-01"],
+    ["20250201235959[-5:EST]", "2025-02-02"],
+    ["202502010200[0:GMT]", "2025-01-31"],
+    // Without a time or a zone, or with a zone that is not whole hours, the date as written.
+    ["20250201020000", "2025-02-01"],
+    ["20250201[0:GMT]", "2025-02-01"],
+    ["20250201020000[+5.30:IST]", "2025-02-01"],
+    ["20250201250000[0:GMT]", "2025-02-01"],
+  ])("DTPOSTED %s is %s in the user's zone", (posted, date) => {
+    const [parsed] = parseStatement(sgml(trn({ DTPOSTED: posted, TRNAMT: "-1.00" }))).rows;
+    expect(parsed?.date).toBe(date);
+  });
+
   it("recognises OFX by its content or by the file name, never falling back to CSV", () => {
     const text = trn({ DTPOSTED: "20250301", TRNAMT: "-1.00" });
     expect(parseStatement(text, "download.txt").format).toBe("ofx");
@@ -203,11 +221,14 @@ describe("CSV", () => {
         "Total;;;2.454,10;",
       ].join("\r\n"),
       rows: [row("2025-03-03", -4590, "PIX ENVIADO Padaria São João"), row("2025-03-05", 250000, "SALARIO ACME")],
+      // The total has no date; the balance line is no transaction and the zero none either.
+      unreadLines: [9],
     },
     {
       about: "a card export with commas, ISO dates and points for decimals",
       text: "date,title,amount\n2025-03-01,Padaria São João,12.50\n2025-03-02,Pagamento recebido,-300.00\n2025-03-02,IOF,0.4\n",
       rows: [row("2025-03-01", 1250, "Padaria São João"), row("2025-03-02", -30000, "Pagamento recebido"), row("2025-03-02", 40, "IOF")],
+      unreadLines: [],
     },
     {
       about: "quoted cells with separators and doubled quotes inside, and an id column",
@@ -222,6 +243,7 @@ describe("CSV", () => {
         row("2025-03-06", 990, "Sem descrição"),
         row("2025-03-07", -3000, "Cinema Sala 3, 2D"),
       ],
+      unreadLines: [],
     },
     {
       about: "tab separator, upper-case header names and every sign form",
@@ -242,6 +264,7 @@ describe("CSV", () => {
         row("2025-03-05", -990, "Estorno", "T5"),
         row("2025-03-06", 250000, "Fornecedor", "T6"),
       ],
+      unreadLines: [],
     },
     {
       about: "date forms, impossible dates skipped, no description column",
@@ -252,19 +275,111 @@ describe("CSV", () => {
         row("2025-03-05", 300, "Sem descrição"),
         row("2025-03-05", 400, "Sem descrição"),
       ],
+      unreadLines: [6, 7, 8],
     },
     {
       about: "an unquoted amount with a comma splits under the comma separator",
       text: 'data,descricao,valor\n01/03/2025,Lanche,12,50\n01/03/2025,Lanche,"12,50"\n',
       rows: [row("2025-03-01", 1200, "Lanche"), row("2025-03-01", 1250, "Lanche")],
+      unreadLines: [],
     },
     {
       about: "the first matching columns from the left",
       text: "Data;Data da compra;Valor;Amount;Memo;Descrição\n01/03/2025;28/02/2025;-5,00;-9,00;primeira;segunda\n",
       rows: [row("2025-03-01", -500, "primeira")],
+      unreadLines: [],
     },
-  ])("$about", ({ text, rows }) => {
-    expect(parseStatement(text, "extrato.csv")).toEqual({ format: "csv", rows });
+  ])("$about", ({ text, rows, unreadLines }) => {
+    expect(parseStatement(text, "extrato.csv")).toEqual({ format: "csv", rows, unreadLines });
+  });
+
+  it.each([
+    {
+      about: "semicolons",
+      text: [
+        "Data;Histórico;Valor",
+        "01/01/2025 10:22;Padaria;-12,50",
+        "02/01/2025;Mercado;50,00 D",
+        "03/01/2025;Estorno;50,00 C",
+        "04/01/2025 08:05:10;Farmácia;R$ 1.234,56 D",
+        "05/01/2025;Tarifa;-5,00 D",
+        "06/01/2025;Juros;cinco",
+        "07/01/2025 amanhã;Taxa;-1,00",
+        ";;",
+        "08/01/2025;IOF;0,40d",
+      ].join("\n"),
+      rows: [
+        row("2025-01-01", -1250, "Padaria"),
+        row("2025-01-02", -5000, "Mercado"),
+        row("2025-01-03", 5000, "Estorno"),
+        row("2025-01-04", -123456, "Farmácia"),
+        row("2025-01-08", -40, "IOF"),
+      ],
+      // A sign beside the D, an amount in words, a date followed by a word.
+      unreadLines: [6, 7, 8],
+    },
+    {
+      about: "commas",
+      text: [
+        "data,descricao,valor",
+        '01/01/2025 10:22,Padaria,"50,00 D"',
+        '02/01/2025,Mercado,"1.234,56 C"',
+        "03/01/2025,Café,12.50 D",
+      ].join("\n"),
+      rows: [
+        row("2025-01-01", -5000, "Padaria"),
+        row("2025-01-02", 123456, "Mercado"),
+        row("2025-01-03", -1250, "Café"),
+      ],
+      unreadLines: [],
+    },
+  ])("reads debits and credits marked D and C and dates with a time, and names the lines it cannot read ($about)", ({ text, rows, unreadLines }) => {
+    expect(parseStatement(text, "extrato.csv")).toEqual({ format: "csv", rows, unreadLines });
+  });
+
+  it.each([
+    {
+      about: "today's export",
+      text: [
+        '"Data","Lançamento","Detalhes","N° documento","Valor","Tipo Lançamento"',
+        '"31/12/2024","Saldo Anterior","","","1.500,00",""',
+        '"02/01/2025","Pix - Enviado","02/01 10:15 Padaria Sao Joao","123","-45,90","Saída"',
+        '"02/01/2025","Saldo do dia","","","1.454,10",""',
+        '"03/01/2025","Pix - Recebido","03/01 11:00 Joao","456","200,00","Entrada"',
+        '"03/01/2025","Saldo do dia","","","1.654,10",""',
+        '"00/00/0000","S A L D O","","","1.654,10",""',
+      ].join("\r\n"),
+    },
+    {
+      about: "the older export",
+      text: [
+        '"Data","Dependencia Origem","Histórico","Data do Balancete","Número do documento","Valor",',
+        '"31/12/2024","","Saldo Anterior","","0","1500.00",',
+        '"02/01/2025","","Pix - Enviado","","123","-45.90",',
+        '"03/01/2025","","Pix - Recebido","","456","200.00",',
+        '"03/01/2025","","Saldo","","0","1654.10",',
+        '"","","Saldo final","","","1654.10",',
+      ].join("\r\n"),
+    },
+  ])("leaves the balance lines of a Banco do Brasil CSV out, without counting them as unread ($about)", ({ text }) => {
+    expect(parseStatement(text, "extrato.csv")).toEqual({
+      format: "csv",
+      rows: [row("2025-01-02", -4590, "Pix - Enviado"), row("2025-01-03", 20000, "Pix - Recebido")],
+      unreadLines: [],
+    });
+  });
+
+  it.each([
+    ["CR", "\r"],
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+  ])("reads lines ended by %s alike, numbering the file's lines", (_, end) => {
+    const text = ["Data;Descrição;Valor", "01/03/2025;Café;-4,50", "", "02/03/2025;Pão;-3,00", "Total;;-7,50", ""].join(end);
+    expect(parseStatement(text, "extrato.csv")).toEqual({
+      format: "csv",
+      rows: [row("2025-03-01", -450, "Café"), row("2025-03-02", -300, "Pão")],
+      unreadLines: [5],
+    });
   });
 
   it("cuts a long description to 200 characters and reads past a byte-order mark", () => {

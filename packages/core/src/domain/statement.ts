@@ -1,4 +1,4 @@
-import { isIsoDate, makeDate, type IsoDate } from "./dates";
+import { isIsoDate, localToday, makeDate, type IsoDate } from "./dates";
 import { parseAmount } from "./money";
 import { fold } from "./text";
 
@@ -14,6 +14,8 @@ export interface StatementRow {
 export interface ParsedStatement {
   format: "ofx" | "csv";
   rows: StatementRow[];
+  /** Numbers (from 1) of the file's lines that hold something but could not be read as a row. */
+  unreadLines: number[];
 }
 
 export class StatementError extends Error {
@@ -31,7 +33,7 @@ const MAX_COUNTERPART = 80;
 export function parseStatement(text: string, fileName = ""): ParsedStatement {
   const body = text.startsWith("\ufeff") ? text.slice(1) : text;
   const isOfx = /<OFX>|OFXHEADER|<STMTTRN>/i.test(body) || /\.ofx$/i.test(fileName);
-  return isOfx ? { format: "ofx", rows: parseOfx(body) } : { format: "csv", rows: parseCsv(body) };
+  return isOfx ? { format: "ofx", rows: parseOfx(body), unreadLines: [] } : { format: "csv", ...parseCsv(body) };
 }
 
 /** The first `count` characters, never splitting a character made of two UTF-16 units. */
@@ -51,11 +53,10 @@ function parseOfx(text: string): StatementRow[] {
 
 function ofxTransaction(transaction: string, number: number): StatementRow {
   const posted = tag(transaction, "DTPOSTED");
-  const dateDigits = posted === null ? null : /^(\d{4})(\d{2})(\d{2})/.exec(posted);
-  const date = dateDigits ? makeDate(Number(dateDigits[1]), Number(dateDigits[2]), Number(dateDigits[3])) : null;
+  const date = posted === null ? null : ofxDate(posted);
   const rawAmount = tag(transaction, "TRNAMT");
   const amountCents = rawAmount === null ? null : ofxAmount(rawAmount);
-  if (date === null || !isIsoDate(date) || amountCents === null) {
+  if (date === null || amountCents === null) {
     throw new StatementError(`Transação ${number} do OFX sem data ou valor válido.`);
   }
   const name = tag(transaction, "NAME") ?? "";
@@ -68,6 +69,27 @@ function ofxTransaction(transaction: string, number: number): StatementRow {
     description: firstChars(parts.length > 0 ? parts.join(" · ") : NO_DESCRIPTION, MAX_DESCRIPTION),
     externalId: fitId === null || fitId === "" ? null : fitId,
   };
+}
+
+// A moment with its zone, as in "20250201020000[0:GMT]" or "20250307083000.000[-3:BRT]".
+const OFX_MOMENT = /^\d{8}(\d{2})(\d{2})(\d{2})?(?:\.\d+)?\[([+-]?\d{1,2})(?::[^\]]*)?\]/;
+
+/**
+ * DTPOSTED as a local date. With a time and a zone offset it is a moment, and its date is
+ * the one in the user's zone (2 a.m. GMT on 1 February is still 31 January in Brazil);
+ * without them it is the date as written.
+ */
+function ofxDate(posted: string): IsoDate | null {
+  const digits = /^(\d{4})(\d{2})(\d{2})/.exec(posted);
+  if (!digits) return null;
+  const [year, month, day] = [Number(digits[1]), Number(digits[2]), Number(digits[3])];
+  const written = makeDate(year, month, day);
+  if (!isIsoDate(written)) return null;
+  const moment = OFX_MOMENT.exec(posted);
+  if (!moment) return written;
+  const [hour, minute, second, offset] = [Number(moment[1]), Number(moment[2]), Number(moment[3] ?? 0), Number(moment[4])];
+  if (hour > 23 || minute > 59 || second > 59 || Math.abs(offset) > 14) return written;
+  return localToday(new Date(Date.UTC(year, month - 1, day, hour - offset, minute, second)));
 }
 
 /**
@@ -167,22 +189,46 @@ interface CsvLayout {
   idCol: number;
 }
 
-function parseCsv(text: string): StatementRow[] {
-  const lines = text.split("\n").map((line) => (line.endsWith("\r") ? line.slice(0, -1) : line));
-  const filled = lines.filter((line) => line.trim() !== "");
+interface CsvLine {
+  /** Its number in the file, from 1. */
+  number: number;
+  text: string;
+}
+
+/** "Saldo", "Saldo Anterior", "Saldo do dia", "S A L D O": the balances a bank writes among the lines. */
+const BALANCE = /^saldo(?:anterior|dodia|final|atual|inicial)?$/;
+
+function isBalance(description: string): boolean {
+  return BALANCE.test(fold(description).replace(/[^a-z]/g, ""));
+}
+
+function parseCsv(text: string): Omit<ParsedStatement, "format"> {
+  // CRLF, LF and the old Mac CR alike.
+  const filled = text
+    .split(/\r\n|\r|\n/)
+    .flatMap((line, index): CsvLine[] => (line.trim() === "" ? [] : [{ number: index + 1, text: line }]));
   if (filled.length < 2) throw new StatementError("O CSV precisa de um cabeçalho e ao menos uma linha.");
-  const layout = findHeader(filled);
+  const layout = findHeader(filled.map((line) => line.text));
   if (!layout) {
     throw new StatementError('Não achei as colunas de data e valor no CSV (ex.: "Data;Descrição;Valor").');
   }
   const rows: StatementRow[] = [];
+  const unreadLines: number[] = [];
   for (const line of filled.slice(layout.headerIndex + 1)) {
-    const cells = splitCsvLine(line, layout.separator);
+    const cells = splitCsvLine(line.text, layout.separator);
+    // A spreadsheet's empty rows (";;;;") hold nothing to lose.
+    if (cells.every((cell) => cell === "")) continue;
+    const description = layout.descCol < 0 ? "" : (cells[layout.descCol] ?? "");
+    if (isBalance(description)) continue;
     const date = parseDate(cells[layout.dateCol] ?? "");
     const amountCents = parseSignedAmount(cells[layout.amountCol] ?? "");
-    // Totals, balances and notes among the lines have no date or no amount.
-    if (date === null || amountCents === null || amountCents === 0) continue;
-    const description = layout.descCol < 0 ? "" : (cells[layout.descCol] ?? "");
+    // Never dropped in silence: the user is told which lines were left out, so a partial
+    // statement is not taken for a whole one.
+    if (date === null || amountCents === null) {
+      unreadLines.push(line.number);
+      continue;
+    }
+    if (amountCents === 0) continue;
     const externalId = layout.idCol < 0 ? "" : (cells[layout.idCol] ?? "");
     rows.push({
       date,
@@ -192,7 +238,7 @@ function parseCsv(text: string): StatementRow[] {
     });
   }
   if (rows.length === 0) throw new StatementError("Nenhuma linha com data e valor válidos no CSV.");
-  return rows;
+  return { rows, unreadLines };
 }
 
 /** The first of the leading lines that names a date and an amount column, under the first separator that does. */
@@ -241,10 +287,10 @@ function splitCsvLine(line: string, separator: string): string[] {
   return cells;
 }
 
-/** "2025-03-05 10:22", "05/03/25", "5-3-2025", "05.03.2025"; day first. */
+/** "2025-03-05 10:22", "05/03/25", "5-3-2025", "05.03.2025", "05/03/2025 10:22"; day first. */
 function parseDate(text: string): IsoDate | null {
   const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  const dayFirst = iso ? null : /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})$/.exec(text);
+  const dayFirst = iso ? null : /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?$/.exec(text);
   let date: IsoDate;
   if (iso) {
     date = makeDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
@@ -258,12 +304,23 @@ function parseDate(text: string): IsoDate | null {
   return isIsoDate(date) ? date : null;
 }
 
-/** "−7,30", "-7.30", "(7,30)" and "7,30-" are all −730; "2,500.00" and "2.500,00" are both 250000. */
+// "50,00 D" and "50,00 C": a debit or a credit named after an amount without a sign of its own.
+const DEBIT_OR_CREDIT = /^(\d[\d.,]*)([DC])$/i;
+
+/**
+ * "−7,30", "-7.30", "(7,30)", "7,30-" and "7,30 D" are all −730; "2,500.00" and "2.500,00" are
+ * both 250000.
+ */
 function parseSignedAmount(cell: string): number | null {
   let text = cell
     .replace(/\s+/g, "")
     .replace(/^R\$/i, "")
     .replace(/\u2212/g, "-");
+  const side = DEBIT_OR_CREDIT.exec(text);
+  if (side) {
+    const cents = unsignedAmount(side[1]!);
+    return cents !== null && cents !== 0 && side[2]!.toUpperCase() === "D" ? -cents : cents;
+  }
   let negative = false;
   if (text.startsWith("(") && text.endsWith(")")) {
     negative = true;
@@ -279,10 +336,16 @@ function parseSignedAmount(cell: string): number | null {
     negative = !negative;
     text = text.slice(0, -1);
   }
-  if (/^\d{1,3}(?:,\d{3})+\.\d{1,2}$/.test(text)) text = text.replace(/,/g, "");
-  const cents = parseAmount(text);
+  const cents = unsignedAmount(text);
   if (cents === null) return null;
   return negative && cents !== 0 ? -cents : cents;
+}
+
+/** An amount without its sign, in the Brazilian way or with "," for thousands and "." for decimals. */
+function unsignedAmount(text: string): number | null {
+  const cents = parseAmount(/^\d{1,3}(?:,\d{3})+\.\d{1,2}$/.test(text) ? text.replace(/,/g, "") : text);
+  // A second sign ("--5") leaves the amount in doubt.
+  return cents !== null && cents >= 0 ? cents : null;
 }
 
 const NOISE_WORDS = [

@@ -117,6 +117,23 @@ describe("previewImport", () => {
     ]);
   });
 
+  it("marks the payment of the previous invoice in a card statement, and in no other wallet's", async () => {
+    const t = await start();
+    const card = await t.service.createWallet({ name: "Cartão", kind: "cartao", closingDay: 1, dueDay: 10 });
+    const rows = [
+      line("2024-05-02", 12000, "Padaria São João"),
+      line("2024-05-03", -150000, "Pagamento recebido"),
+      line("2024-05-03", -150000, "PAGAMENTO DE FATURA"),
+      line("2024-05-04", -80000, "Pagamento da fatura - obrigado"),
+      line("2024-05-05", 3000, "Pagamentos recebidos em dobro"),
+      line("2024-05-05", 4000, "Farmácia pagamento"),
+    ];
+    const onCard = await t.service.previewImport(card.id, rows, { invertSigns: true });
+    expect(onCard.map((row) => row.invoicePayment)).toEqual([false, true, true, true, false, false]);
+    const onAccount = await t.service.previewImport(t.walletId, rows);
+    expect(onAccount.map((row) => row.invoicePayment)).toEqual([false, false, false, false, false, false]);
+  });
+
   it("refuses a wallet that does not exist", async () => {
     const t = await start();
     await t.service.deleteWallet(t.walletId);

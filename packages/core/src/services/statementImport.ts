@@ -3,6 +3,7 @@ import { addDays, daysBetween, isIsoDate, type IsoDate } from "../domain/dates";
 import type { CategoryKind, EntryType } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import { cleanCounterpart, descriptionKey, firstChars, type StatementRow } from "../domain/statement";
+import { fold } from "../domain/text";
 import { insertRows } from "./sql";
 import type { ServiceContext } from "./context";
 import { counterpartId } from "./counterparts";
@@ -25,6 +26,8 @@ export interface ImportPreviewRow {
   /** The existing entry this row repeats. */
   duplicateOf: string | null;
   duplicateReason: DuplicateReason | null;
+  /** A card statement's line for the payment of the previous invoice. */
+  invoicePayment: boolean;
 }
 
 export interface ImportOptions {
@@ -142,6 +145,14 @@ export function suggestCategory(
   return mostUsed(merged);
 }
 
+// The app already holds that money as the payment of the invoice, so importing the line would
+// count it a second time.
+const INVOICE_PAYMENT = /(?:^| )pagamento (?:recebido|de fatura|da fatura)(?: |$)/;
+
+function isInvoicePayment(description: string): boolean {
+  return INVOICE_PAYMENT.test(fold(description).replace(/[^a-z0-9]+/g, " "));
+}
+
 interface ExistingEntry {
   id: string;
   type: CategoryKind;
@@ -162,7 +173,8 @@ export async function previewImport(
   rows: readonly StatementRow[],
   options: ImportOptions = {},
 ): Promise<ImportPreviewRow[]> {
-  if (!(await getWallet(ctx, walletId))) throw new Error(WALLET_MESSAGE);
+  const wallet = await getWallet(ctx, walletId);
+  if (!wallet) throw new Error(WALLET_MESSAGE);
   const keys = importKeys(rows);
   const dates = rows.map((row) => row.date).filter((date) => isIsoDate(date)).sort();
   const first = dates[0];
@@ -206,6 +218,7 @@ export async function previewImport(
       categoryId: suggestCategory(history, row.description, counterpart, type) ?? null,
       duplicateOf: null,
       duplicateReason: null,
+      invoicePayment: wallet.kind === "cartao" && isInvoicePayment(row.description),
     };
   });
 
