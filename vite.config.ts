@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { THIRD_PARTY_NOTICES_ELEMENT_ID, thirdPartyNotices } from "./packages/app/src/screens/legalTexts";
+import { THIRD_PARTY_NOTICES_ELEMENT_ID, thirdPartyNotices } from "./packages/app/src/screens/settings/legalTexts";
 import { thirdPartyLicences } from "./tools/thirdPartyLicences";
 
 // The window's page: built into build/renderer, which the host serves.

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, type Rolldown } from "vite";
-import type { ShippedComponent } from "../packages/app/src/screens/legalTexts";
+import type { ShippedComponent } from "../packages/app/src/screens/settings/legalTexts";
 import { packageNameOf, thirdPartyLicences } from "./thirdPartyLicences";
 
 const ELEMENT_ID = "licencas";

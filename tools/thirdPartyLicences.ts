@@ -1,7 +1,7 @@
 import path from "node:path";
 import license, { type Dependency } from "rollup-plugin-license";
 import type { Plugin, Rolldown } from "vite";
-import type { ShippedComponent } from "../packages/app/src/screens/legalTexts";
+import type { ShippedComponent } from "../packages/app/src/screens/settings/legalTexts";
 
 export interface ThirdPartyLicencesOptions {
   /** Id of the data element that carries the text in the built page. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Platform } from "./platform";
-import { Onboarding } from "./screens/Onboarding";
-import { LockGate } from "./screens/LockGate";
+import { Onboarding } from "./screens/onboarding/Onboarding";
+import { LockGate } from "./screens/settings/LockGate";
 import { Shell, setHashRoute } from "./shell";
 import { FinanceProvider, errorMessage, useFinance } from "./state";
 import { bootData, type BootedData } from "./state/boot";

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { EntryView } from "@zentavo/core";
-import type { EntryPreset } from "../screens/entryPreset";
+import type { EntryPreset } from "../screens/entries/entryPreset";
 import { useFinance } from "../state";
 import type { Route } from "./routes";
 

@@ -1,0 +1,123 @@
+import { useState } from "react";
+import { Receipt } from "lucide-react";
+import { endOfMonth, roundRatio, startOfMonth, type CategoryTotal, type EntryView, type IsoDate } from "@zentavo/core";
+import { capitalize, longDate } from "../../lib/format";
+import { useShell } from "../../shell/ShellActions";
+import { useFinance, useQuery } from "../../state";
+import { CategoryIcon, Empty, Money, Segmented, type SegmentedOption } from "../../ui";
+import { MonthNav } from "../calendar/Calendar";
+import { EntryRow } from "./EntryRow";
+import "../../styles/layout.css";
+import "./Entries.css";
+
+type EntryFilterChoice = "tudo" | "despesa" | "receita" | "aberto";
+
+const FILTERS: readonly SegmentedOption<EntryFilterChoice>[] = [
+  { value: "tudo", label: "Tudo" },
+  { value: "despesa", label: "Gastos" },
+  { value: "receita", label: "Entradas" },
+  { value: "aberto", label: "Em aberto" },
+];
+
+const KEEPS: Readonly<Record<EntryFilterChoice, (e: EntryView) => boolean>> = {
+  tudo: () => true,
+  despesa: (e) => e.type === "despesa" || (e.type === "ajuste" && e.amountCents < 0),
+  receita: (e) => e.type === "receita",
+  aberto: (e) => e.status === "pendente" || e.status === "previsto",
+};
+
+/** One group per date, in the order in which the dates first appear. */
+function byDate(entries: readonly EntryView[]): [IsoDate, EntryView[]][] {
+  const groups = new Map<IsoDate, EntryView[]>();
+  for (const e of entries) {
+    const group = groups.get(e.date);
+    if (group) group.push(e);
+    else groups.set(e.date, [e]);
+  }
+  return [...groups];
+}
+
+function sum(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function Breakdown({ rows, total }: { rows: readonly CategoryTotal[]; total: number }) {
+  const largest = rows[0]?.cents ?? 0;
+  if (rows.length === 0) return <p className="muted breakdown-none">Nenhum gasto pago neste mês.</p>;
+  return (
+    <ul className="breakdown">
+      {rows.map((row) => (
+        <li key={row.categoryId ?? ""} className="breakdown-row">
+          <span className="breakdown-icon" style={{ color: row.color }}>
+            <CategoryIcon name={row.icon} size={16} />
+          </span>
+          <span className="breakdown-name">{row.name}</span>
+          <Money cents={row.cents} className="breakdown-amount" />
+          <span className="bar breakdown-bar" aria-hidden="true">
+            <span
+              className="bar-fill"
+              style={{ width: `${Math.max(2, largest > 0 ? (row.cents * 100) / largest : 0)}%`, background: row.color }}
+            />
+          </span>
+          <span className="breakdown-share num">{total > 0 ? roundRatio(BigInt(row.cents) * 100n, BigInt(total)) : 0}%</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function Entries() {
+  const { svc } = useFinance();
+  const { openEntry, quickPay } = useShell();
+  const today = svc.today();
+  const [month, setMonth] = useState(() => startOfMonth(today));
+  const [filter, setFilter] = useState<EntryFilterChoice>("tudo");
+  const last = endOfMonth(month);
+  const entries = useQuery((s) => s.listEntries({ from: month, to: last }), [month]);
+  const breakdown = useQuery((s) => s.categoryBreakdown(month, last, "despesa"), [month]);
+
+  const spent = sum((breakdown ?? []).map((row) => row.cents));
+  const received = sum((entries ?? []).filter((e) => e.type === "receita" && e.status === "pago").map((e) => e.amountCents));
+  const kept = entries?.filter(KEEPS[filter]);
+
+  return (
+    <div className="screen-stack">
+      <MonthNav month={month} onChange={setMonth} />
+
+      <section className="card" aria-label="Para onde foi">
+        <h2 className="card-title">Para onde foi o dinheiro</h2>
+        <div className="entries-totals">
+          <div className="figure">
+            <span className="figure-label">Gastos pagos</span>
+            <Money cents={spent} sign="out" />
+          </div>
+          <div className="figure">
+            <span className="figure-label">Entradas recebidas</span>
+            <Money cents={received} sign="in" />
+          </div>
+        </div>
+        {breakdown && <Breakdown rows={breakdown} total={spent} />}
+      </section>
+
+      <Segmented label="Filtro" value={filter} options={FILTERS} onChange={setFilter} />
+
+      {kept &&
+        (kept.length === 0 ? (
+          <div className="card">
+            <Empty icon={Receipt} title="Nada por aqui" />
+          </div>
+        ) : (
+          byDate(kept).map(([date, group]) => (
+            <section key={date} className="card entries-day" aria-label={capitalize(longDate(date))}>
+              <h3 className="entries-day-title">{capitalize(longDate(date))}</h3>
+              <ul className="entry-list">
+                {group.map((e) => (
+                  <EntryRow key={e.id} e={e} today={today} showDate={false} onOpen={openEntry} onPay={quickPay} />
+                ))}
+              </ul>
+            </section>
+          ))
+        ))}
+    </div>
+  );
+}

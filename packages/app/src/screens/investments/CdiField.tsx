@@ -1,0 +1,25 @@
+import { useFinance } from "../../state";
+import { PercentField } from "./PercentField";
+import "../wallets/Wallets.css";
+
+export interface CdiFieldProps {
+  /** The stored CDI percentage. */
+  value: number | null | undefined;
+}
+
+/** The yearly CDI rate, saved when the field is left or Enter is pressed. */
+export function CdiField({ value }: CdiFieldProps) {
+  const { svc } = useFinance();
+  return (
+    <PercentField
+      value={value}
+      label="CDI atual"
+      placeholder="ex.: 14,9"
+      invalidMessage="Taxa inválida (ex.: 14,9)"
+      savedMessage="Taxa CDI salva"
+      removedMessage="Taxa CDI removida"
+      save={(percent) => svc.setCdiPercent(percent)}
+      classes={{ field: "cdi-field", input: "cdi-input" }}
+    />
+  );
+}

@@ -1,0 +1,412 @@
+import { useState, type ReactNode } from "react";
+import { PiggyBank, RefreshCw, TriangleAlert } from "lucide-react";
+import {
+  FGC_LIMIT_CENTS,
+  INVEST_PRODUCTS,
+  MONTHS_SHORT,
+  describeYield,
+  formatMoney,
+  parts,
+  roundRatio,
+  type InvestmentHistory,
+  type InvestmentItem,
+  type InvestmentsView,
+  type InvestProductKey,
+} from "@zentavo/core";
+import { longDate, monthName, shortDate } from "../../lib/format";
+import { fetchOfficialRates, storeOfficialRates } from "../../lib/officialRates";
+import { useShell } from "../../shell/ShellActions";
+import { useFinance, useQuery } from "../../state";
+import { Empty, Money, Sheet } from "../../ui";
+import { useRatesOn } from "./AutoRates";
+import { CdiField } from "./CdiField";
+import { Goals } from "./Goals";
+import { ReconcileDialog } from "../wallets/ReconcileDialog";
+import { PercentField } from "./PercentField";
+import { WalletForm } from "../wallets/WalletForm";
+import { useSaveGuard } from "../../ui/saveGuard";
+import "../../styles/layout.css";
+import "./Investments.css";
+
+const percentFormats = new Map<number, Intl.NumberFormat>();
+
+/** A fraction as a pt-BR percent with a fixed number of decimals: 0.021 → "2,10%" with 2. */
+export function pct(fraction: number | null | undefined, decimals = 1): string {
+  if (fraction == null) return "—";
+  let format = percentFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    percentFormats.set(decimals, format);
+  }
+  return `${format.format(fraction * 100 + 0)}%`;
+}
+
+/** The investment's own liquidity, else its product's default. */
+export function liquidityText(inv: InvestmentItem): string | null {
+  const liquidity = inv.liquidity ?? (inv.product ? INVEST_PRODUCTS[inv.product].defaultLiquidity : null);
+  if (liquidity === "vencimento") return inv.maturityDate ? `vence ${shortDate(inv.maturityDate)}` : "resgate no vencimento";
+  if (liquidity === "diaria") return "resgate a qualquer momento";
+  return null;
+}
+
+function productLabel(product: InvestProductKey | null): string | null {
+  return product ? INVEST_PRODUCTS[product].label : null;
+}
+
+function present(...texts: (string | null | undefined)[]): string[] {
+  return texts.filter((text): text is string => Boolean(text));
+}
+
+function Figure({ label, cents, sign }: { label: string; cents: number; sign?: "in" }) {
+  return (
+    <div className="figure">
+      <span className="figure-label">{label}</span>
+      <Money cents={cents} sign={sign} />
+    </div>
+  );
+}
+
+function Summary({ view }: { view: InvestmentsView }) {
+  return (
+    <section className="card invest-summary" aria-label="Patrimônio investido">
+      <div className="figure invest-total">
+        <span className="figure-label">Total investido</span>
+        <Money cents={view.totalCents} className="display" />
+      </div>
+      <div className="invest-figures">
+        <Figure label="Se resgatar hoje (líquido)" cents={view.netCents} />
+        <Figure label="Rende por mês (líquido, estimado)" cents={view.estMonthlyNetCents} sign="in" />
+        <Figure label="Ganho acumulado" cents={view.gainCents} />
+      </div>
+    </section>
+  );
+}
+
+export function IpcaField({ value }: { value: number | null | undefined }) {
+  const { svc } = useFinance();
+  return (
+    <PercentField
+      value={value}
+      label="Inflação (IPCA 12 meses)"
+      placeholder="ex.: 4,5"
+      invalidMessage="IPCA inválido (ex.: 4,5)"
+      savedMessage="IPCA salvo"
+      removedMessage="IPCA removido"
+      save={(percent) => svc.setIpcaPercent(percent)}
+      classes={{ field: "rate-field", input: "rate-input" }}
+    />
+  );
+}
+
+export function OfficialRates() {
+  const { svc, mutate } = useFinance();
+  const on = useRatesOn();
+  const info = useQuery((s) => s.ratesInfo());
+  const guard = useSaveGuard();
+  const [busy, setBusy] = useState(false);
+  if (!on) return null;
+
+  const refresh = () =>
+    guard(async () => {
+      setBusy(true);
+      await mutate(async () => storeOfficialRates(svc, await fetchOfficialRates()), "Taxas atualizadas pelo Banco Central");
+      setBusy(false);
+    });
+
+  return (
+    <div className="official-rates">
+      <button type="button" className="btn secondary small" disabled={busy} onClick={() => void refresh()}>
+        <RefreshCw size={16} aria-hidden="true" />
+        {busy ? "Buscando…" : "Atualizar pelo Banco Central"}
+      </button>
+      {info && (
+        <span className="muted small">
+          Banco Central: CDI de {shortDate(info.cdiDate)}, IPCA até {monthName(parts(info.ipcaDate).month)}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function FgcAlertLine({ issuer, cents }: { issuer: string; cents: number }) {
+  return (
+    <p className="card invest-alert">
+      <TriangleAlert size={18} className="warn" aria-hidden="true" />
+      <span>
+        Em <strong>{issuer}</strong> há <Money cents={cents} /> em produtos garantidos pelo FGC, acima do limite de{" "}
+        {formatMoney(FGC_LIMIT_CENTS)} por pessoa e instituição. O que passar disso não tem a garantia.
+      </span>
+    </p>
+  );
+}
+
+function InvestmentRow({ inv, onOpen }: { inv: InvestmentItem; onOpen(): void }) {
+  const details = present(productLabel(inv.product), inv.issuer, describeYield(inv.yieldKind, inv.yieldRate), liquidityText(inv));
+  return (
+    <li>
+      <button type="button" className="invest-row" aria-label={`${inv.name}, abrir`} onClick={onOpen}>
+        <span className="invest-row-main">
+          <strong>{inv.name}</strong>
+          {details.length > 0 && <span className="muted small">{details.join(" · ")}</span>}
+        </span>
+        <span className="invest-row-side">
+          <Money cents={inv.balanceCents} className="invest-row-balance" />
+          {inv.estMonthlyNetCents != null && (
+            <span className="small">
+              <Money cents={inv.estMonthlyNetCents} sign="in" />
+              /mês líquido
+            </span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function share(cents: number, total: number): number {
+  return roundRatio(BigInt(cents) * 100n, BigInt(total));
+}
+
+export function Allocation({ view }: { view: InvestmentsView }) {
+  const total = Math.max(view.totalCents, 1);
+  return (
+    <section className="card" aria-label="Distribuição">
+      <h2 className="card-title">Distribuição</h2>
+      <ul className="allocation-list">
+        {view.byProduct.map((group) => {
+          const percent = share(group.cents, total);
+          return (
+            <li key={group.product ?? "sem-tipo"} className="allocation-line">
+              <span className="allocation-name">{productLabel(group.product) ?? "Sem tipo"}</span>
+              <span className="muted num">{percent}%</span>
+              <Money cents={group.cents} />
+              <span className="bar allocation-bar" aria-hidden="true">
+                <span className="bar-fill" style={{ width: `${Math.min(Math.max(percent, 0), 100)}%` }} />
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="invest-figures">
+        <Figure label="Resgate a qualquer momento" cents={view.dailyLiquidCents} />
+        <Figure label="Só no vencimento" cents={view.lockedCents} />
+        <Figure label="Imposto se resgatar hoje" cents={view.taxCents} />
+      </div>
+    </section>
+  );
+}
+
+function Maturities({ view }: { view: InvestmentsView }) {
+  return (
+    <section className="card" aria-label="Vencimentos">
+      <h2 className="card-title">Vencimentos</h2>
+      <ul className="maturity-list">
+        {view.maturities.map((m) => (
+          <li key={m.walletId} className="maturity-line">
+            <span className="maturity-name">{m.name}</span>
+            <span className="muted">{longDate(m.date)}</span>
+            <Money cents={m.cents} />
+          </li>
+        ))}
+      </ul>
+      <p className="muted small">No vencimento o dinheiro cai na conta: aproveite para decidir onde reaplicar.</p>
+    </section>
+  );
+}
+
+function EvolutionSentence({ history }: { history: InvestmentHistory }) {
+  const { periodReturn, cdiReturn, ipcaReturn, monthsWithBalance } = history;
+  if (periodReturn == null) return <p>A evolução aparece depois do primeiro mês com saldo.</p>;
+  return (
+    <p>
+      Em {monthsWithBalance} {monthsWithBalance === 1 ? "mês" : "meses"}, seus investimentos renderam{" "}
+      <strong>{pct(periodReturn, 2)}</strong>
+      {cdiReturn != null &&
+        ` (o CDI daria ${pct(cdiReturn, 2)}${cdiReturn !== 0 ? `: ${Math.round((periodReturn / cdiReturn) * 100)}% do CDI` : ""})`}
+      {ipcaReturn != null &&
+        `. A inflação no período foi de cerca de ${pct(ipcaReturn, 2)}, ${
+          periodReturn > ipcaReturn ? "então você ganhou da inflação." : "então o dinheiro perdeu poder de compra."
+        }`}
+    </p>
+  );
+}
+
+export function InvestmentEvolution({ history, cdiPercent }: { history: InvestmentHistory; cdiPercent: number | null }) {
+  const top = Math.max(1, ...history.months.map((m) => m.balanceCents));
+  return (
+    <section className="card" aria-label="Evolução dos investimentos">
+      <h2 className="card-title">Evolução</h2>
+      <ul className="evolution-chart" aria-label="Saldo investido por mês">
+        {history.months.map((m) => {
+          const balance = formatMoney(m.balanceCents);
+          const earned = formatMoney(m.yieldCents);
+          const height = Math.max(0, m.balanceCents / top) * 100;
+          return (
+            <li key={m.month} className="evolution-column" title={`${m.month}: ${balance}; rendeu ${earned}`}>
+              <span className="visually-hidden">{`saldo ${balance}, rendeu ${earned}`}</span>
+              <span className="evolution-track" aria-hidden="true">
+                <span className="evolution-bar" style={{ height: `${height}%` }} />
+              </span>
+              <span className="evolution-label" aria-hidden="true">
+                {MONTHS_SHORT[parts(`${m.month}-01`).month - 1]}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="evolution-text">
+        <EvolutionSentence history={history} />
+        <p className="muted small">
+          O rendimento real entra quando você usa “Atualizar saldo” com o valor do app do banco.
+          {cdiPercent == null && " Informe o CDI para comparar."}
+        </p>
+      </div>
+    </section>
+  );
+}
+
+function taxFree(inv: InvestmentItem): boolean {
+  return inv.product !== null && INVEST_PRODUCTS[inv.product].taxFree;
+}
+
+function TaxValue({ inv }: { inv: InvestmentItem }) {
+  if (taxFree(inv)) return <>Isento</>;
+  if (inv.irRateNow == null) return <>Não estimado (regras próprias)</>;
+  return (
+    <>
+      <Money cents={inv.iofCents + inv.irCents} />{" "}
+      <span className="muted small">
+        (IR {pct(inv.irRateNow)} · {inv.daysHeld} dias{inv.iofCents > 0 && " · tem IOF"})
+      </span>
+    </>
+  );
+}
+
+function guaranteeText(inv: InvestmentItem): string {
+  if (inv.fgcCovered) return `FGC, até ${formatMoney(FGC_LIMIT_CENTS)} por instituição`;
+  if (inv.product?.startsWith("tesouro")) return "Título público (Tesouro Nacional)";
+  return "Sem garantia do FGC";
+}
+
+export interface InvestmentDetailProps {
+  inv: InvestmentItem;
+  onClose(): void;
+  onReconcile(): void;
+  onEdit(): void;
+}
+
+export function InvestmentDetail({ inv, onClose, onReconcile, onEdit }: InvestmentDetailProps) {
+  const { newEntry } = useShell();
+  const rows: [string, ReactNode][] = [
+    ["Tipo", present(productLabel(inv.product) ?? "Não informado", inv.issuer).join(" · ")],
+    ["Taxa", describeYield(inv.yieldKind, inv.yieldRate) ?? "Não informada"],
+    ["Resgate", liquidityText(inv) ?? "Não informado"],
+    ["Saldo", <Money cents={inv.balanceCents} />],
+    ["Aplicado", <Money cents={inv.principalCents} />],
+    ["Ganho", <Money cents={inv.gainCents} sign="auto" />],
+    ["Imposto se resgatar hoje", <TaxValue inv={inv} />],
+    ["Líquido", <Money cents={inv.netCents} />],
+    ["Garantia", guaranteeText(inv)],
+  ];
+  return (
+    <Sheet title={inv.name} onClose={onClose}>
+      <dl className="invest-terms">
+        {rows.map(([term, value]) => (
+          <div key={term} className="invest-term">
+            <dt className="muted">{term}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="invest-actions">
+        <button type="button" className="btn primary" onClick={onReconcile}>
+          <RefreshCw size={16} aria-hidden="true" />
+          Atualizar saldo
+        </button>
+        <button
+          type="button"
+          className="btn secondary"
+          onClick={() => newEntry({ type: "transferencia", paid: true, toWalletId: inv.id })}
+        >
+          Aplicar mais
+        </button>
+        <button
+          type="button"
+          className="btn secondary"
+          onClick={() => newEntry({ type: "transferencia", paid: true, walletId: inv.id })}
+        >
+          Resgatar
+        </button>
+        <button type="button" className="btn secondary" onClick={onEdit}>
+          Editar
+        </button>
+      </div>
+      <p className="muted small">Estimativas para orientar: o valor exato é o que o banco mostra.</p>
+    </Sheet>
+  );
+}
+
+type Opened = { inv: InvestmentItem; view: "detail" | "reconcile" | "edit" };
+
+export function Investments() {
+  const view = useQuery((s) => s.investments());
+  const history = useQuery((s) => s.investmentHistory(12));
+  // The sheets keep the investment as it was when it was opened.
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const [creating, setCreating] = useState(false);
+  if (!view) return <div className="screen-stack" aria-busy="true" />;
+
+  const close = () => setOpened(null);
+  const hasItems = view.items.length > 0;
+  return (
+    <div className="screen-stack">
+      <Summary view={view} />
+      <div className="card rates-row">
+        <CdiField value={view.cdiPercent} />
+        <IpcaField value={view.ipcaPercent} />
+        <OfficialRates />
+      </div>
+      {view.fgcAlerts.map((alert) => (
+        <FgcAlertLine key={alert.issuer} issuer={alert.issuer} cents={alert.cents} />
+      ))}
+      <section className="card" aria-label="Seus investimentos">
+        <div className="card-head">
+          <h2 className="card-title">
+            Seus investimentos <span className="pill">{view.items.length}</span>
+          </h2>
+        </div>
+        {hasItems ? (
+          <ul className="invest-list">
+            {view.items.map((inv) => (
+              <InvestmentRow key={inv.id} inv={inv} onOpen={() => setOpened({ inv, view: "detail" })} />
+            ))}
+          </ul>
+        ) : (
+          <Empty
+            icon={PiggyBank}
+            title="Nenhum investimento"
+            text="Caixinha, CDB, Tesouro, poupança: cadastre com o tipo e a taxa para ver quanto rende, quanto sobra depois do imposto e quando vence."
+          />
+        )}
+        <button type="button" className="btn secondary btn-block" onClick={() => setCreating(true)}>
+          Novo investimento
+        </button>
+      </section>
+      {hasItems && <Allocation view={view} />}
+      {view.maturities.length > 0 && <Maturities view={view} />}
+      {history && hasItems && <InvestmentEvolution history={history} cdiPercent={view.cdiPercent} />}
+      <Goals />
+      {opened?.view === "detail" && (
+        <InvestmentDetail
+          inv={opened.inv}
+          onClose={close}
+          onReconcile={() => setOpened({ ...opened, view: "reconcile" })}
+          onEdit={() => setOpened({ ...opened, view: "edit" })}
+        />
+      )}
+      {opened?.view === "reconcile" && <ReconcileDialog w={opened.inv} onClose={close} />}
+      {opened?.view === "edit" && <WalletForm wallet={opened.inv} initialKind="investimento" onClose={close} />}
+      {creating && <WalletForm initialKind="investimento" onClose={() => setCreating(false)} />}
+    </div>
+  );
+}

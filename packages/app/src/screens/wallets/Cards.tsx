@@ -1,0 +1,226 @@
+import { useState } from "react";
+import { CreditCard, Plus } from "lucide-react";
+import type { CardView, InvoiceStatus, InvoiceView } from "@zentavo/core";
+import { longDate, shortDate } from "../../lib/format";
+import { useShell } from "../../shell/ShellActions";
+import { useFinance, useQuery } from "../../state";
+import { Money, Sheet } from "../../ui";
+import { EntryRow } from "../entries/EntryRow";
+import { ImportFlow } from "./ImportStatement";
+import "./Wallets.css";
+import "./Cards.css";
+
+export const STATUS: Readonly<Record<InvoiceStatus, string>> = {
+  aberta: "Aberta",
+  fechada: "Fechada",
+  paga: "Paga",
+};
+
+/** How many invoices the card sheet offers as tabs. */
+const TABS = 8;
+
+const remainder = (invoice: InvoiceView) => invoice.totalCents - invoice.paidCents;
+
+/** The invoice that matters now: the unpaid one due first, else the open one. */
+export function nextInvoice(c: CardView): InvoiceView | undefined {
+  let next: InvoiceView | undefined;
+  for (const invoice of c.invoices) {
+    if (invoice.status === "paga" || remainder(invoice) <= 0) continue;
+    if (!next || invoice.due < next.due) next = invoice;
+  }
+  return next ?? c.invoices.find((invoice) => invoice.status === "aberta");
+}
+
+export interface CardsProps {
+  onNew(): void;
+  onEdit(cardId: string): void;
+}
+
+export function Cards({ onNew, onEdit }: CardsProps) {
+  const cards = useQuery((s) => s.cards());
+  const [openId, setOpenId] = useState<string | null>(null);
+  if (!cards) return null;
+
+  const shown = cards.filter((c) => !c.archived);
+  // Archived cards too: archiving a card from its own sheet leaves the sheet open.
+  const opened = cards.find((c) => c.id === openId);
+
+  return (
+    <section className="card" aria-label="Cartões de crédito">
+      <h2 className="card-title card-title-icon">
+        <CreditCard size={18} aria-hidden="true" />
+        Cartões de crédito
+      </h2>
+      {shown.length === 0 ? (
+        <p className="muted">
+          Cadastre o cartão com o dia do fechamento e do vencimento. As compras entram na fatura certa e a fatura vira uma
+          conta a pagar.
+        </p>
+      ) : (
+        <ul className="wallet-list">
+          {shown.map((c) => {
+            const invoice = nextInvoice(c);
+            return (
+              <li key={c.id}>
+                <button type="button" className="wallet-row" aria-label={`${c.name}, abrir`} onClick={() => setOpenId(c.id)}>
+                  <span className="wallet-row-icon">
+                    <CreditCard size={18} aria-hidden="true" />
+                  </span>
+                  <span className="wallet-row-text">
+                    <strong className="wallet-row-name">{c.name}</strong>
+                    <span className="muted small">
+                      fecha dia {c.closingDay} · vence dia {c.dueDay}
+                    </span>
+                  </span>
+                  <span className="wallet-row-figures">
+                    <strong>
+                      <Money cents={invoice ? remainder(invoice) : 0} />
+                    </strong>
+                    <span className="muted small">
+                      {invoice
+                        ? `fatura ${STATUS[invoice.status].toLowerCase()} · vence ${shortDate(invoice.due)}`
+                        : "sem fatura"}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <button type="button" className="btn secondary with-icon" onClick={onNew}>
+        <Plus size={16} aria-hidden="true" />
+        Novo cartão
+      </button>
+      {opened && <CardDetail c={opened} onClose={() => setOpenId(null)} onEdit={() => onEdit(opened.id)} />}
+    </section>
+  );
+}
+
+function statusClass(invoice: InvoiceView, today: string): string {
+  if (invoice.status === "paga") return "invoice-status invoice-paid";
+  if (invoice.status === "fechada" && invoice.due < today) return "invoice-status invoice-late";
+  return "invoice-status";
+}
+
+export interface CardDetailProps {
+  c: CardView;
+  onClose(): void;
+  onEdit(): void;
+}
+
+export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
+  const { svc } = useFinance();
+  const { openEntry, newEntry } = useShell();
+  const today = svc.today();
+  const [chosenClosing, setChosenClosing] = useState(() => (nextInvoice(c) ?? c.invoices[0])?.closing ?? null);
+  const [importing, setImporting] = useState(false);
+
+  if (importing) return <ImportFlow walletId={c.id} onClose={() => setImporting(false)} />;
+
+  const invoice = c.invoices.find((i) => i.closing === chosenClosing);
+  const payment = invoice?.entryId;
+  const tabs = c.invoices.slice(0, TABS).reverse();
+  const limit = c.limitCents;
+  const usedShare = limit !== null && limit > 0 ? Math.min(100, (c.usedCents / limit) * 100) : null;
+
+  return (
+    <Sheet title={c.name} onClose={onClose} wide>
+      <dl className="card-facts">
+        {limit !== null && (
+          <div>
+            <dt>Limite</dt>
+            <dd>
+              <Money cents={limit} /> · disponível <Money cents={c.availableCents ?? 0} />
+            </dd>
+          </div>
+        )}
+        <div>
+          <dt>Em uso</dt>
+          <dd>
+            <Money cents={c.usedCents} /> <span className="muted">(inclui parcelas futuras)</span>
+          </dd>
+        </div>
+        <div>
+          <dt>Ciclo</dt>
+          <dd>
+            fecha dia {c.closingDay}, vence dia {c.dueDay}
+          </dd>
+        </div>
+      </dl>
+      {usedShare !== null && (
+        <div className="bar card-limit-bar" aria-hidden="true">
+          <div className="bar-fill" style={{ width: `${usedShare}%` }} />
+        </div>
+      )}
+
+      <div className="invoice-tabs" role="tablist" aria-label="Faturas">
+        {tabs.map((tab) => {
+          const on = tab.closing === chosenClosing;
+          return (
+            <button
+              key={tab.closing}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              className={on ? "invoice-tab on" : "invoice-tab"}
+              onClick={() => setChosenClosing(tab.closing)}
+            >
+              {shortDate(tab.due)}
+            </button>
+          );
+        })}
+      </div>
+
+      {invoice && (
+        <section className="invoice" aria-label="Fatura">
+          <div className="invoice-head">
+            <div className="invoice-head-text">
+              <span className={statusClass(invoice, today)}>{STATUS[invoice.status]}</span>
+              <span className="muted small">
+                Compras de {shortDate(invoice.opens)} até {shortDate(invoice.closing)} (exclusive) · vence{" "}
+                {longDate(invoice.due)}
+              </span>
+            </div>
+            <div className="invoice-head-figures">
+              <strong>
+                <Money cents={invoice.totalCents} />
+              </strong>
+              {invoice.paidCents > 0 && (
+                <span className="muted small">
+                  pago <Money cents={invoice.paidCents} />
+                </span>
+              )}
+            </div>
+          </div>
+          {payment && (
+            <button type="button" className="btn primary" onClick={() => openEntry({ id: payment })}>
+              Pagar fatura
+            </button>
+          )}
+          {invoice.purchases.length === 0 ? (
+            <p className="muted">Nenhuma compra nesta fatura.</p>
+          ) : (
+            <ul className="entry-list">
+              {invoice.purchases.map((e) => (
+                <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} />
+              ))}
+            </ul>
+          )}
+        </section>
+      )}
+
+      <div className="card-actions">
+        <button type="button" className="btn secondary" onClick={() => newEntry({ walletId: c.id })}>
+          Lançar compra
+        </button>
+        <button type="button" className="btn secondary" onClick={() => setImporting(true)}>
+          Importar fatura (OFX ou CSV)
+        </button>
+        <button type="button" className="btn plain" onClick={onEdit}>
+          Editar cartão
+        </button>
+      </div>
+    </Sheet>
+  );
+}
