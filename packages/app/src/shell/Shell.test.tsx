@@ -137,7 +137,7 @@ describe("navigation", () => {
   });
 
   it("refuses to hand out its actions outside the shell", async () => {
-    const { useShell } = await import("./ShellActions");
+    const { useShell } = await import("./context");
     function Outside() {
       useShell();
       return null;

@@ -1,36 +1,17 @@
-import { useCallback, useEffect, useState, type ComponentType } from "react";
-import { AutoRates } from "../screens/investments/AutoRates";
-import { Budget } from "../screens/budget/Budget";
-import { Calendar } from "../screens/calendar/Calendar";
-import { Entries } from "../screens/entries/Entries";
+import { useCallback, useEffect, useState } from "react";
 import { EntryDetail } from "../screens/entries/EntryDetail";
 import { EntryForm } from "../screens/entries/EntryForm";
-import { Fixed } from "../screens/fixed/FixedBills";
-import { Home } from "../screens/home/Home";
-import { Investments } from "../screens/investments/Investments";
 import { PayDialog } from "../screens/entries/PayDialog";
-import { Reports } from "../screens/reports/Reports";
+import { AutoRates } from "../screens/investments/AutoRates";
+import { ROUTE_SCREENS } from "../screens/routes";
 import { SampleBanner } from "../screens/settings/SampleBanner";
-import { Settings } from "../screens/settings/Settings";
 import { UpdateBanner } from "../screens/settings/UpdateBanner";
-import { Wallets } from "../screens/wallets/Wallets";
 import { WhatsNewOnUpdate } from "../screens/settings/WhatsNew";
+import { ShellContext } from "./context";
 import { Sidebar, TabBar, TopBar } from "./navigation";
 import { routeFromHash, setHashRoute, type Route } from "./routes";
-import { ShellContext, useShellActions, type Overlay } from "./ShellActions";
+import { useShellActions, type Overlay } from "./ShellActions";
 import "./shell.css";
-
-const SCREENS: Readonly<Record<Route, ComponentType>> = {
-  inicio: Home,
-  lancamentos: Entries,
-  orcamento: Budget,
-  relatorios: Reports,
-  calendario: Calendar,
-  fixos: Fixed,
-  carteiras: Wallets,
-  investimentos: Investments,
-  ajustes: Settings,
-};
 
 function EntryOverlay({ overlay, onClose }: { overlay: Overlay; onClose(): void }) {
   switch (overlay.kind) {
@@ -65,7 +46,7 @@ export function Shell({ sample }: ShellProps) {
   }, []);
 
   const { actions, overlay, closeOverlay } = useShellActions(go);
-  const Screen = SCREENS[route];
+  const Screen = ROUTE_SCREENS[route];
   return (
     <ShellContext.Provider value={actions}>
       <div className="shell">

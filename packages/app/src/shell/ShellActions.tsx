@@ -1,16 +1,9 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { EntryView } from "@zentavo/core";
 import type { EntryPreset } from "../screens/entries/entryPreset";
 import { useFinance } from "../state";
+import type { ShellActions } from "./context";
 import type { Route } from "./routes";
-
-export interface ShellActions {
-  openEntry(entry: { id: string }): void;
-  newEntry(preset?: EntryPreset): void;
-  /** Pays at once when the entry names a wallet; otherwise asks for one. */
-  quickPay(entry: EntryView): void;
-  go(route: Route): void;
-}
 
 type OverlayRequest =
   | { kind: "new"; preset?: EntryPreset }
@@ -19,14 +12,6 @@ type OverlayRequest =
 
 /** The one entry sheet of the shell; `key` makes every opening a fresh sheet, even of the same kind. */
 export type Overlay = OverlayRequest & { key: number };
-
-export const ShellContext = createContext<ShellActions | null>(null);
-
-export function useShell(): ShellActions {
-  const actions = useContext(ShellContext);
-  if (!actions) throw new Error("Shell ausente");
-  return actions;
-}
 
 const NON_TEXT_INPUTS = new Set(["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"]);
 

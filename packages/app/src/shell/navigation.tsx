@@ -1,7 +1,7 @@
 import { Plus } from "lucide-react";
 import { APP_NAME } from "../brand";
 import { NAV, TITLES, type Route } from "./routes";
-import { useShell } from "./ShellActions";
+import { useShell } from "./context";
 
 type NavItem = (typeof NAV)[number];
 

@@ -2,7 +2,7 @@
 import type * as FinanceModule from "../state/FinanceProvider";
 import type * as ShellActionsModule from "../shell/ShellActions";
 import type { FinanceContextValue } from "../state/FinanceProvider";
-import type { ShellActions } from "../shell/ShellActions";
+import type { ShellActions } from "../shell/context";
 
 interface Probe {
   finance?: FinanceContextValue;

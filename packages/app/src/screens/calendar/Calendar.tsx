@@ -11,7 +11,7 @@ import {
   type IsoDate,
 } from "@zentavo/core";
 import { capitalize, longDate, monthLabel } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Money } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";

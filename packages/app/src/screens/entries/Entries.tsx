@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Receipt } from "lucide-react";
 import { endOfMonth, roundRatio, startOfMonth, type CategoryTotal, type EntryView, type IsoDate } from "@zentavo/core";
 import { capitalize, longDate } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { CategoryIcon, Empty, Money, Segmented, type SegmentedOption } from "../../ui";
 import { MonthNav } from "../calendar/Calendar";

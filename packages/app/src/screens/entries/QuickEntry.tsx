@@ -11,7 +11,7 @@ import {
   type PhraseContext,
   type WalletView,
 } from "@zentavo/core";
-import { useShell } from "../../shell";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import type { EntryPreset } from "./entryPreset";
 import { useSaveGuard } from "../../ui/saveGuard";

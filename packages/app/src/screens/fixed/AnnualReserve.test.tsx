@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { addDays } from "@zentavo/core";
 import type { ReactNode } from "react";
-import { ShellContext, type ShellActions } from "../../shell/ShellActions";
+import { ShellContext, type ShellActions } from "../../shell/context";
 import { FinanceProvider, useFinance } from "../../state";
 import { openScreenData, type ScreenData } from "../../testing/screenHarness";
 import { Toasts } from "../../ui";

@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import { CalendarClock, PiggyBank, Plus } from "lucide-react";
 import { ceilShare, type AnnualReserveItem } from "@zentavo/core";
 import { shortDate } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";

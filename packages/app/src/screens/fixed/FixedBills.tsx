@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Plus, Repeat } from "lucide-react";
 import type { EntryType } from "@zentavo/core";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Empty, Money, Segmented, type SegmentedOption } from "../../ui";
 import { AnnualReserveCard } from "./AnnualReserve";

@@ -1,6 +1,6 @@
 import { describeRule, type EntryType, type FixedItem, type IsoDate } from "@zentavo/core";
 import { relativeDay } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { CategoryIcon, Money, type MoneySign } from "../../ui";
 import "./FixedRow.css";
 

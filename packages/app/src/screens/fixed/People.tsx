@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Copy, Phone, Plus, Users } from "lucide-react";
 import { describeRule, type CounterpartView, type FixedItem, type IsoDate } from "@zentavo/core";
 import { relativeDay, shortDate } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { COUNTERPART_KIND_LABEL, CounterpartIcon, Empty, Money, Sheet } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";

@@ -13,7 +13,7 @@ import {
 } from "@zentavo/core";
 import { limitText } from "../../lib/limitText";
 import { shortDate } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useQuery } from "../../state";
 import { Empty, Money } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";

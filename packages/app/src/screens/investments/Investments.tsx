@@ -15,7 +15,7 @@ import {
 } from "@zentavo/core";
 import { longDate, monthName, shortDate } from "../../lib/format";
 import { fetchOfficialRates, storeOfficialRates } from "../../lib/officialRates";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Empty, Money, Sheet } from "../../ui";
 import { useRatesOn } from "./AutoRates";

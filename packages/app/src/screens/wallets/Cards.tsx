@@ -2,7 +2,7 @@ import { useState } from "react";
 import { CreditCard, Plus } from "lucide-react";
 import type { CardView, InvoiceStatus, InvoiceView } from "@zentavo/core";
 import { longDate, shortDate } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";

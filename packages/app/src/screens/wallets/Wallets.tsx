@@ -2,7 +2,7 @@ import { useState } from "react";
 import { ArrowLeft, FileUp, Plus, RefreshCw, Scale, TrendingUp, Wallet } from "lucide-react";
 import { describeYield, type InvestmentItem, type WalletKind, type WalletView } from "@zentavo/core";
 import { formatPercent } from "../../lib/format";
-import { useShell } from "../../shell/ShellActions";
+import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Empty, Money, WALLET_KIND_LABEL, WalletIcon } from "../../ui";
 import { Cards } from "./Cards";
