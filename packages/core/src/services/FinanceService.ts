@@ -10,7 +10,7 @@ import * as annualReserve from "./annualReserve";
 import * as backup from "./backup";
 import * as budget from "./budget";
 import * as categories from "./categories";
-import type { Engine, ServiceContext } from "./context";
+import type { Engine, FixedItems, ReopenableContext } from "./context";
 import * as core from "./core";
 import * as counterparts from "./counterparts";
 import { createEngine } from "./engine";
@@ -23,6 +23,7 @@ import { reconcileWallet } from "./reconcile";
 import * as recurrences from "./recurrences";
 import * as sample from "./sample";
 import * as settings from "./settings";
+import type { CategoryTotal } from "./spending";
 import * as statementImport from "./statementImport";
 import * as summaries from "./summaries";
 import * as wallets from "./wallets";
@@ -39,7 +40,7 @@ export interface FinanceServiceOptions {
  * The one object through which the UI reads and changes the data. Each concern lives in its own
  * module of functions over a `ServiceContext`; the service is that context and delegates to them.
  */
-export class FinanceService implements ServiceContext {
+export class FinanceService implements ReopenableContext {
   readonly db: SqlExecutor;
   private readonly todaySource: () => IsoDate;
   private readonly nowSource: () => Date;
@@ -272,7 +273,7 @@ export class FinanceService implements ServiceContext {
     return recurrences.endRecurrenceBefore(this, tx, id, index, keepId);
   }
 
-  fixedItems(): Promise<recurrences.FixedItems> {
+  fixedItems(): Promise<FixedItems> {
     return recurrences.fixedItems(this);
   }
 
@@ -394,7 +395,7 @@ export class FinanceService implements ServiceContext {
     return summaries.summary(this);
   }
 
-  categoryBreakdown(from: IsoDate, to: IsoDate, kind?: string): Promise<summaries.CategoryTotal[]> {
+  categoryBreakdown(from: IsoDate, to: IsoDate, kind?: string): Promise<CategoryTotal[]> {
     return summaries.categoryBreakdown(this, from, to, kind);
   }
 

@@ -1,8 +1,7 @@
 import { addMonths, makeDate, parts, type IsoDate } from "../domain/dates";
-import type { ServiceContext } from "./context";
+import type { FixedItem, ServiceContext } from "./context";
 import { createEntry } from "./entryOperations";
 import { ceilShare, monthsUntil } from "./goals";
-import type { FixedItem } from "./recurrences";
 import { META_KEYS, getMeta, setMetaTx } from "./settings";
 import { checkCents } from "./validation";
 import { checkNewWallets, getWallet, insertWallets, listWallets } from "./wallets";

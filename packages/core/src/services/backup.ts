@@ -2,8 +2,7 @@ import type { SqlExecutor, SqlValue } from "../db/executor";
 import { MIGRATIONS, SCHEMA_VERSION } from "../db/migrations";
 import { addDays, isIsoDate, type IsoDate } from "../domain/dates";
 import { isOneOf } from "../domain/enums";
-import type { ServiceContext } from "./context";
-import type { FinanceService } from "./FinanceService";
+import type { ReopenableContext, ServiceContext } from "./context";
 import { DEVICE_META_PREFIX, META_KEYS, delMeta, setMeta, setMetaTx } from "./settings";
 import { LIKE_ESCAPE, insertRows, likePrefix } from "./sql";
 
@@ -408,7 +407,7 @@ export async function restoreBackup(db: SqlExecutor, backup: CheckedBackup): Pro
 // The service's side
 
 /** Restores a backup text and continues over the restored data. */
-export async function restoreData(service: FinanceService, text: string): Promise<BackupSummary> {
+export async function restoreData(service: ReopenableContext, text: string): Promise<BackupSummary> {
   const { backup, summary } = parseBackup(text);
   await restoreBackup(service.db, backup);
   await service.reopen();

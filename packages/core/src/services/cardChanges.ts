@@ -1,14 +1,23 @@
 import type { SqlExecutor } from "../db/executor";
 import { invoiceFor } from "../domain/cards";
 import type { IsoDate } from "../domain/dates";
+import type { WalletKind } from "../domain/enums";
 import { CHARGED, PAID_BEFORE_CARD, chargeClosing, invoiceKey, keyRange, type CardDays } from "./cardInvoices";
 import type { ServiceContext } from "./context";
-import type { Wallet } from "./wallets";
 
 const OPEN_PAYMENT = "e.deleted = 0 AND e.type = 'transferencia' AND e.status IN ('previsto', 'pendente') AND e.invoice_key IS NOT NULL";
 const IDS_PER_STATEMENT = 500;
 
-function daysOf(wallet: Wallet): CardDays | undefined {
+/** What a card change reads of a wallet; the wallets module calls this one, so the type is not theirs. */
+interface ChangedWallet {
+  id: string;
+  kind: WalletKind;
+  closingDay: number | null;
+  dueDay: number | null;
+  payWalletId: string | null;
+}
+
+function daysOf(wallet: ChangedWallet): CardDays | undefined {
   return wallet.kind === "cartao" && wallet.closingDay !== null && wallet.dueDay !== null
     ? { id: wallet.id, closingDay: wallet.closingDay, dueDay: wallet.dueDay }
     : undefined;
@@ -72,7 +81,7 @@ async function keepInvoicesOnNewClosingDay(
  * What a change of a wallet's card fields does to the entries, inside the wallet change's own
  * transaction: `before` is the wallet as that transaction read it.
  */
-export async function applyCardChange(ctx: ServiceContext, tx: SqlExecutor, before: Wallet, after: Wallet): Promise<void> {
+export async function applyCardChange(ctx: ServiceContext, tx: SqlExecutor, before: ChangedWallet, after: ChangedWallet): Promise<void> {
   if (after.kind !== "cartao") return;
   const stamp = ctx.stamp();
   if (before.kind !== "cartao") {

@@ -1,5 +1,5 @@
 export { FinanceService, type FinanceServiceOptions } from "./FinanceService";
-export type { Engine, ServiceContext } from "./context";
+export type { Engine, FixedItem, FixedItems, ReopenableContext, ServiceContext } from "./context";
 export { MAX_CENTS, checkCents, cleanName } from "./validation";
 export { insertRows } from "./sql";
 export {
@@ -40,6 +40,7 @@ export { BACKUP_TABLES, tableExists, wipeData, type BackupTable } from "./backup
 export * from "./recurrences";
 export * from "./invoices";
 export * from "./entryOperations";
+export type { CategoryTotal } from "./spending";
 export * from "./summaries";
 export * from "./budget";
 export * from "./investments";

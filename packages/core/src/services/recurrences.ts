@@ -3,7 +3,7 @@ import { addDays, type IsoDate } from "../domain/dates";
 import type { EntryType, Frequency } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import { monthlyEquivalent, occurrenceDate, occurrencesUntil, type RepeatRule } from "../domain/recurrence";
-import type { ServiceContext } from "./context";
+import type { FixedItem, FixedItems, ServiceContext } from "./context";
 import { insertEntries, type EntryTemplate } from "./entries";
 
 /** How far ahead forecasts are stored. */
@@ -25,38 +25,6 @@ export interface SeriesState {
   rule: RepeatRule;
   /** The next occurrence not generated yet. */
   nextIndex: number;
-}
-
-/** One live repeating series with what its next occurrences cost. */
-export interface FixedItem {
-  recurrenceId: string;
-  type: EntryType;
-  /** Of its oldest open occurrence, else the template's. */
-  amountCents: number;
-  monthlyCents: number;
-  rule: RepeatRule;
-  freq: Frequency;
-  categoryId: string | null;
-  /** The category's root; itself when it is a root. */
-  rootCategoryId: string | null;
-  description: string;
-  counterpartId: string | null;
-  /** While the counterpart is live. */
-  counterpartName: string | null;
-  categoryName: string | null;
-  categoryIcon: string | null;
-  categoryColor: string | null;
-  /** While the wallet is live, archived or not. */
-  walletName: string | null;
-  nextDate: IsoDate;
-  /** The oldest open occurrence, overdue ones included. */
-  nextEntryId: string | null;
-}
-
-export interface FixedItems {
-  items: FixedItem[];
-  expenseMonthlyCents: number;
-  incomeMonthlyCents: number;
 }
 
 export function toRule(row: Pick<RecurrenceRow, "freq" | "interval" | "start_date" | "until_date" | "count">): RepeatRule {

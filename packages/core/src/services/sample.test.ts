@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createTestService, dumpTables, type TestService } from "./testing";
 
 const opened: TestService[] = [];
@@ -132,12 +132,8 @@ describe("the sample month", () => {
     const t = await start();
     await seedUserData(t);
     const before = await dumpTables(t.db);
-    let calls = 0;
-    const createEntry = t.service.createEntry.bind(t.service);
-    vi.spyOn(t.service, "createEntry").mockImplementation(async (input) => {
-      if (++calls === 10) throw new Error("falhou no meio");
-      return createEntry(input);
-    });
+    // The sample's bakery purchase, halfway through its entries, cannot be written.
+    await t.db.run("CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON entries WHEN NEW.amount_cents = 1850 BEGIN SELECT RAISE(ABORT, 'falhou no meio'); END");
     await expect(t.service.startSample()).rejects.toThrow("falhou no meio");
     expect(await t.service.isSampleMode()).toBe(false);
     expect(await dumpTables(t.db)).toEqual(before);

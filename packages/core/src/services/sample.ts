@@ -1,10 +1,15 @@
 import { addDays, addMonths, makeDate, parts } from "../domain/dates";
 import type { PaymentMethod } from "../domain/enums";
 import { BackupError, exportBackup, parseBackup, restoreBackup, wipeData, type CheckedBackup } from "./backup";
-import type { ServiceContext } from "./context";
-import type { EntryInput, Repeat } from "./entryOperations";
-import type { FinanceService } from "./FinanceService";
+import { setBudgetProfile, setIncome } from "./budget";
+import { listCategories } from "./categories";
+import type { ReopenableContext, ServiceContext } from "./context";
+import { saveCounterpart } from "./counterparts";
+import { listEntries } from "./entries";
+import { createEntry, payEntry, type EntryInput, type Repeat } from "./entryOperations";
+import { setCdiPercent } from "./investments";
 import { META_KEYS, delMeta, getMeta, isOnboarded, setMeta } from "./settings";
+import { createWallet } from "./wallets";
 
 export async function isSampleMode(ctx: ServiceContext): Promise<boolean> {
   return (await getMeta(ctx, META_KEYS.sampleMode)) === "1";
@@ -16,7 +21,7 @@ function cannotGiveBack(error: unknown): BackupError {
 }
 
 /** Puts the user's data back (an empty start when they had not onboarded) and leaves sample mode. */
-async function giveBack(service: FinanceService, snapshot: CheckedBackup | null): Promise<void> {
+async function giveBack(service: ReopenableContext, snapshot: CheckedBackup | null): Promise<void> {
   try {
     // The restore drops the sample keys in its own transaction; a wipe keeps device keys, so they go after it.
     if (snapshot) await restoreBackup(service.db, snapshot);
@@ -34,7 +39,7 @@ async function giveBack(service: FinanceService, snapshot: CheckedBackup | null)
  * and stored before anything is wiped, and sample mode is set last; when the sample cannot be
  * built the user's data come back before the error reaches the caller.
  */
-export async function startSample(service: FinanceService): Promise<void> {
+export async function startSample(service: ReopenableContext): Promise<void> {
   if (await isSampleMode(service)) return;
   const text = (await isOnboarded(service)) ? JSON.stringify(await exportBackup(service.db, service.stamp())) : "";
   // A snapshot that could not come back is refused while the data are still in place.
@@ -58,7 +63,7 @@ export async function startSample(service: FinanceService): Promise<void> {
 }
 
 /** Throws the sample away and brings back the data kept when it started; nothing is wiped when they cannot come back. */
-export async function endSample(service: FinanceService): Promise<{ onboarded: boolean }> {
+export async function endSample(service: ReopenableContext): Promise<{ onboarded: boolean }> {
   // Leaving twice (a double click) must never wipe the user's own data.
   if (await isSampleMode(service)) {
     const text = (await getMeta(service, META_KEYS.sampleSnapshot)) ?? "";
@@ -79,19 +84,19 @@ const PAY_DAY = 5;
 const MONTHLY: Repeat = { freq: "mensal", interval: 1, count: null };
 
 /** The sample month relative to today, written through the service's ordinary operations. */
-export async function seedSample(service: FinanceService): Promise<void> {
-  const today = service.today();
-  const cash = await service.createWallet({ name: "Dinheiro", kind: "dinheiro", initialCents: 12000 });
-  const bank = await service.createWallet({ name: "Banco do exemplo", kind: "conta", initialCents: 185000 });
-  await service.createWallet({ name: "Reserva", kind: "investimento", initialCents: 620000, yieldKind: "cdi", yieldRate: 100 });
+export async function seedSample(ctx: ServiceContext): Promise<void> {
+  const today = ctx.today();
+  const cash = await createWallet(ctx, { name: "Dinheiro", kind: "dinheiro", initialCents: 12000 });
+  const bank = await createWallet(ctx, { name: "Banco do exemplo", kind: "conta", initialCents: 185000 });
+  await createWallet(ctx, { name: "Reserva", kind: "investimento", initialCents: 620000, yieldKind: "cdi", yieldRate: 100 });
 
-  await service.setCdiPercent(14.9);
-  await service.setIncome(450000);
-  await service.setBudgetProfile({ moradia: "aluguel", transporte: "publico", planoSaude: false, pet: false, estuda: false });
+  await setCdiPercent(ctx, 14.9);
+  await setIncome(ctx, 450000);
+  await setBudgetProfile(ctx, { moradia: "aluguel", transporte: "publico", planoSaude: false, pet: false, estuda: false });
 
-  const categories = await service.listCategories();
+  const categories = await listCategories(ctx);
   const category = (name: string) => categories.find((c) => c.name === name)?.id ?? null;
-  await service.saveCounterpart({
+  await saveCounterpart(ctx, {
     name: CLEANER,
     kind: "pessoa",
     categoryId: category("Moradia"),
@@ -160,11 +165,11 @@ export async function seedSample(service: FinanceService): Promise<void> {
       expense(24000, "Ônibus/Metrô", "Recarga do transporte", -30 * k - 24),
     );
   }
-  for (const entry of entries) await service.createEntry(entry);
+  for (const entry of entries) await createEntry(ctx, entry);
 
   // The salaries of the pay days gone by were received on their dates.
-  const open = await service.listEntries({ to: today, statuses: ["previsto", "pendente"] });
+  const open = await listEntries(ctx, { to: today, statuses: ["previsto", "pendente"] });
   for (const entry of open.filter((e) => e.type === "receita").reverse()) {
-    await service.payEntry(entry.id, { date: entry.date, walletId: entry.walletId });
+    await payEntry(ctx, entry.id, { date: entry.date, walletId: entry.walletId });
   }
 }

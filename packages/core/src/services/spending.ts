@@ -2,7 +2,16 @@ import type { SqlValue } from "../db/executor";
 import type { IsoDate } from "../domain/dates";
 import { SYSTEM_UNIDENTIFIED } from "../domain/enums";
 import type { ServiceContext } from "./context";
-import type { CategoryTotal } from "./summaries";
+
+/** One row of a breakdown: a root category, or the entries without a category. */
+export interface CategoryTotal {
+  categoryId: string | null;
+  name: string;
+  icon: string;
+  color: string;
+  cents: number;
+  count: number;
+}
 
 /** Spending ("despesa") or income ("receita"). */
 export type Flow = "despesa" | "receita";

@@ -5,18 +5,8 @@ import { roundHalfUp, roundRatio } from "../domain/rounding";
 import { incomeCents } from "./budget";
 import type { ServiceContext } from "./context";
 import { listEntries, type EntryView } from "./entries";
-import { COUNTED_ENTRIES, byRoot, countedParams, paidFlows } from "./spending";
+import { COUNTED_ENTRIES, byRoot, countedParams, paidFlows, type CategoryTotal } from "./spending";
 import { listWallets } from "./wallets";
-
-/** One row of a breakdown: a root category, or the entries without a category. */
-export interface CategoryTotal {
-  categoryId: string | null;
-  name: string;
-  icon: string;
-  color: string;
-  cents: number;
-  count: number;
-}
 
 export interface HomeSummary {
   today: IsoDate;
