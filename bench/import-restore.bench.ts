@@ -1,17 +1,29 @@
 // The two bulk writes of the service on the heavy user's data: importing a bank statement of
-// 2 000 lines (preview, then import) and restoring a backup of the 20 000 entries. Each is timed
+// 2 000 lines (preview, then import) and restoring a backup of the 20 000 entries, and of ten times
+// as many (the same history copied nine more times, as loose entries). Each is timed
 // with every statement crossing a message channel and with the same service straight on
 // better-sqlite3; the statement counts are the round trips the window would pay.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { FinanceService, QueuedSqlExecutor, addDays, parseStatement, type IsoDate, type SqlExecutor } from "@zentavo/core";
+import {
+  FinanceService,
+  QueuedSqlExecutor,
+  addDays,
+  parseStatement,
+  type BackupFile,
+  type IsoDate,
+  type SqlExecutor,
+} from "@zentavo/core";
 import { NodeSqliteExecutor } from "@zentavo/core/node";
 import { ChannelDriver } from "./channelDriver";
 import { writeHeavyDataset } from "./dataset";
 
 const RUNS = 7;
+/** The large restore takes seconds a run; fewer runs keep the bench short. */
+const LARGE_RUNS = 3;
+const LARGE_FACTOR = 10;
 const STATEMENT_LINES = 2_000;
 
 const MERCHANTS = ["PADARIA", "MERCADO", "FARMACIA", "POSTO", "RESTAURANTE", "LOJA", "PET SHOP", "ACOUGUE", "LIVRARIA", "ACADEMIA"];
@@ -56,10 +68,11 @@ async function measure(
   today: IsoDate,
   overChannel: boolean,
   work: (service: FinanceService) => Promise<unknown>,
+  runs: number,
 ): Promise<Measure> {
   const times: number[] = [];
   let statements = 0;
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     const path = join(folder, `run-${overChannel ? "channel" : "direct"}-${run}.db`);
     copyFileSync(base, path);
     const connection = new NodeSqliteExecutor(path);
@@ -82,6 +95,25 @@ async function measure(
   return { ms: median(times), statements };
 }
 
+/** The backup with its entries copied until there are `factor` times as many; copies stand alone. */
+function enlargedBackup(file: BackupFile, factor: number): BackupFile {
+  const entries = file.entries ?? [];
+  const copies = entries.flatMap((row, index) =>
+    Array.from({ length: factor - 1 }, (_, copy) => ({
+      ...row,
+      id: `${String(row.id)}-${copy}`,
+      recurrence_id: null,
+      occurrence: null,
+      purchase_id: null,
+      installment: null,
+      installments: null,
+      import_id: null,
+      description: `${String(row.description)} ${copy + index}`,
+    })),
+  );
+  return { ...file, entries: [...entries, ...copies] };
+}
+
 const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
 try {
   const dataset = await writeHeavyDataset(join(folder, "heavy.db"));
@@ -92,28 +124,31 @@ try {
   const parseMs = performance.now() - parseStart;
 
   const source = new NodeSqliteExecutor(dataset.path);
-  const backup = JSON.stringify(await new FinanceService({ db: source, today: () => dataset.today }).exportData());
+  const exported = await new FinanceService({ db: source, today: () => dataset.today }).exportData();
   source.close();
+  const backup = JSON.stringify(exported);
+  const largeBackup = JSON.stringify(enlargedBackup(exported, LARGE_FACTOR));
 
-  const cases: [string, (service: FinanceService) => Promise<unknown>][] = [
+  const cases: [string, (service: FinanceService) => Promise<unknown>, number][] = [
     [`import of ${statement.rows.length} OFX lines`, async (service) => {
       const preview = await service.previewImport(bankId, statement.rows);
       await service.importStatement(bankId, preview);
-    }],
-    [`  previewImport`, (service) => service.previewImport(bankId, statement.rows)],
-    [`  syncInvoices`, (service) => service.engine.syncInvoices()],
-    [`restore of ${dataset.entries} entries`, (service) => service.restoreData(backup)],
+    }, RUNS],
+    [`  previewImport`, (service) => service.previewImport(bankId, statement.rows), RUNS],
+    [`  syncInvoices`, (service) => service.engine.syncInvoices(), RUNS],
+    [`restore of ${dataset.entries} entries`, (service) => service.restoreData(backup), RUNS],
+    [`restore of ${dataset.entries * LARGE_FACTOR} entries`, (service) => service.restoreData(largeBackup), LARGE_RUNS],
   ];
 
   console.log(
     `heavy user: ${dataset.entries} entries, ${dataset.walletIds.length} wallets, ${dataset.series} series, today ${dataset.today}; ` +
-      `backup ${(backup.length / 1e6).toFixed(1)} MB; parsing the OFX ${parseMs.toFixed(1)} ms (not in the times below)`,
+      `backups ${(backup.length / 1e6).toFixed(1)} MB and ${(largeBackup.length / 1e6).toFixed(1)} MB; parsing the OFX ${parseMs.toFixed(1)} ms (not in the times below)`,
   );
-  console.log(`median of ${RUNS} runs, each on a fresh copy of the database; indented rows are steps of the row above`);
+  console.log(`median of ${RUNS} runs (${LARGE_RUNS} for the large restore), each on a fresh copy of the database; indented rows are steps of the row above`);
   console.log("operation                      statements   channel ms   direct ms   ratio");
-  for (const [name, work] of cases) {
-    const channel = await measure(dataset.path, folder, dataset.today, true, work);
-    const direct = await measure(dataset.path, folder, dataset.today, false, work);
+  for (const [name, work, runs] of cases) {
+    const channel = await measure(dataset.path, folder, dataset.today, true, work, runs);
+    const direct = await measure(dataset.path, folder, dataset.today, false, work, runs);
     console.log(
       `${name.padEnd(30)} ${String(channel.statements).padStart(10)} ${channel.ms.toFixed(1).padStart(12)} ${direct.ms
         .toFixed(1)

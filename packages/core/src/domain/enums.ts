@@ -7,7 +7,11 @@ export const ENTRY_TYPES = ["despesa", "receita", "transferencia", "ajuste"] as 
 export type EntryType = (typeof ENTRY_TYPES)[number];
 
 /** The two entry types that are also the two kinds of category. */
-export type CategoryKind = "despesa" | "receita";
+export const CATEGORY_KINDS = ["despesa", "receita"] as const;
+export type CategoryKind = (typeof CATEGORY_KINDS)[number];
+
+/** Only the personal space is ever created; the schema allows the other kind. */
+export const SPACE_KINDS = ["pessoal", "compartilhado"] as const;
 
 export const ENTRY_STATUSES = ["previsto", "pendente", "pago", "cancelado"] as const;
 export type EntryStatus = (typeof ENTRY_STATUSES)[number];

@@ -64,6 +64,11 @@ export class FinanceService implements ReopenableContext {
   // Start-up, onboarding and erasing
 
   async init(): Promise<void> {
+    await sample.recoverInterruptedSample(this);
+    await this.openSpace();
+  }
+
+  private async openSpace(): Promise<void> {
     this.spaceId = await core.preparePersonalSpace(this);
     await this.engine.generateRecurrences();
   }
@@ -348,7 +353,7 @@ export class FinanceService implements ReopenableContext {
   /** Continues over data replaced underneath (a restore, the sample month): finds the personal space again. */
   async reopen(): Promise<void> {
     this.spaceId = "";
-    await this.init();
+    await this.openSpace();
   }
 
   exportData(): Promise<backup.BackupFile> {
@@ -359,8 +364,8 @@ export class FinanceService implements ReopenableContext {
     return backup.parseBackup(text).summary;
   }
 
-  restoreData(text: string): Promise<backup.BackupSummary> {
-    return backup.restoreData(this, text);
+  restoreData(text: string, onProgress?: backup.RestoreProgress): Promise<backup.BackupSummary> {
+    return backup.restoreData(this, text, onProgress);
   }
 
   markBackupDone(): Promise<void> {

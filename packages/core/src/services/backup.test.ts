@@ -76,6 +76,8 @@ async function seedData(t: TestService) {
   return { bank, cash, invest, own, person, seriesId };
 }
 
+const STAMPS = { created_at: "2024-01-01T00:00:00.000Z", updated_at: "2024-01-01T00:00:00.000Z" };
+
 /** A small valid file to break one piece at a time. */
 function minimalFile(): Record<string, unknown> {
   const space = "s1";
@@ -160,7 +162,7 @@ describe("restore", () => {
     file.meta!.push({ key: "device.lock", value: "from the file" }, { key: "onboarded", value: "0" });
     file.meta = file.meta!.filter((row) => row.key !== "onboarded");
     await t.db.run("INSERT INTO meta (key, value) VALUES ('device.sample_mode', '1'), ('device.sample_snapshot', '')");
-    await restoreBackup(t.db, parseBackup(file).backup);
+    await restoreBackup(t.service, parseBackup(file).backup);
     expect(await t.db.all("SELECT key, value FROM meta ORDER BY key")).toEqual([
       { key: "DEVICE.Other", value: "x" },
       { key: "cdi_percent", value: "14.9" },
@@ -177,9 +179,9 @@ describe("restore", () => {
       delete f.dbVersion;
       rowsOf(f, "entries")[0]!.counterpart_id = "not-in-file";
       rowsOf(f, "categories").push(
-        { id: "c2", space_id: "s1", name: "Outros", kind: "despesa", icon: "circle", color: "#000000", created_at: "x", updated_at: "x" },
-        { id: "c3", space_id: "s1", name: "Moradia", kind: "despesa", icon: "house", color: "#000000", created_at: "x", updated_at: "x" },
-        { id: "c4", space_id: "s1", name: "Rendimentos", kind: "receita", icon: "circle", color: "#000000", created_at: "x", updated_at: "x" },
+        { id: "c2", space_id: "s1", name: "Outros", kind: "despesa", icon: "circle", color: "#000000", ...STAMPS },
+        { id: "c3", space_id: "s1", name: "Moradia", kind: "despesa", icon: "house", color: "#000000", ...STAMPS },
+        { id: "c4", space_id: "s1", name: "Rendimentos", kind: "receita", icon: "circle", color: "#000000", ...STAMPS },
       );
     });
     await t.service.restoreData(JSON.stringify(file));
@@ -200,19 +202,19 @@ describe("restore", () => {
 
   it("applies only the data changes of the steps after the file's version", async () => {
     const t = await start();
-    const outros = { id: "c2", space_id: "s1", parent_id: null, name: "Outros", kind: "despesa", icon: "circle", color: "#000000", created_at: "x", updated_at: "x", budget_key: "outros" };
-    const line = { id: "b1", space_id: "s1", line_key: "c2", planned_cents: 100, created_at: "x", updated_at: "x", deleted: 0 };
+    const outros = { id: "c2", space_id: "s1", parent_id: null, name: "Outros", kind: "despesa", icon: "circle", color: "#000000", ...STAMPS, budget_key: "outros" };
+    const line = { id: "b1", space_id: "s1", line_key: "c2", planned_cents: 100, ...STAMPS, deleted: 0 };
     const atVersion = (dbVersion: number) =>
       withChange((f) => {
         f.dbVersion = dbVersion;
         rowsOf(f, "categories").push(outros);
         f.budget_lines = [line];
       });
-    await restoreBackup(t.db, parseBackup(atVersion(4)).backup);
+    await restoreBackup(t.service, parseBackup(atVersion(4)).backup);
     expect(await t.db.get("SELECT archived, budget_key FROM categories WHERE id = 'c2'")).toEqual({ archived: 1, budget_key: null });
     expect(await t.db.get("SELECT deleted FROM budget_lines")).toEqual({ deleted: 1 });
 
-    await restoreBackup(t.db, parseBackup(atVersion(5)).backup);
+    await restoreBackup(t.service, parseBackup(atVersion(5)).backup);
     expect(await t.db.get("SELECT archived, budget_key FROM categories WHERE id = 'c2'")).toEqual({ archived: 0, budget_key: "outros" });
     expect(await t.db.get("SELECT deleted FROM budget_lines")).toEqual({ deleted: 0 });
   });
@@ -224,7 +226,7 @@ describe("restore", () => {
       rowsOf(f, "entries")[1]!.detached = true;
       rowsOf(f, "wallets")[0]!.archived = "";
       rowsOf(f, "categories")[0]!.budget_enabled = null;
-      rowsOf(f, "categories").push({ id: "c9", space_id: "s1", name: "Velha", kind: "despesa", icon: "x", color: "#000000", created_at: "x", updated_at: "x", deleted: 7 });
+      rowsOf(f, "categories").push({ id: "c9", space_id: "s1", name: "Velha", kind: "despesa", icon: "x", color: "#000000", ...STAMPS, deleted: 7 });
     });
     const summary = t.service.checkBackup(JSON.stringify(file));
     expect(summary).toMatchObject({ wallets: 1, categories: 1, entries: 2 });
@@ -246,20 +248,19 @@ describe("restore", () => {
     const template = (fields: Record<string, unknown>) =>
       JSON.stringify({ type: "despesa", amountCents: 100, walletId: "w1", toWalletId: null, categoryId: "c1", counterpartId: null, description: "", method: null, ...fields });
     const series = (id: string, tpl: string, nextIndex = 3) => ({
-      id, space_id: "s1", freq: "mensal", interval: 1, start_date: "2024-01-05", template: tpl, next_index: nextIndex, created_at: "x", updated_at: "x",
+      id, space_id: "s1", freq: "mensal", interval: 1, start_date: "2024-01-05", template: tpl, next_index: nextIndex, ...STAMPS,
     });
     const file = withChange((f) => {
       f.recurrences = [
         series("r1", template({ walletId: "gone", categoryId: "gone", counterpartId: "gone" })),
         series("r2", template({ type: "transferencia", toWalletId: "gone" })),
         series("r3", template({})),
-        series("r4", "not json"),
       ];
     });
-    await restoreBackup(t.db, parseBackup(file).backup);
+    await restoreBackup(t.service, parseBackup(file).backup);
     const rows = await t.db.all<{ id: string; template: string; count: number | null }>("SELECT id, template, count FROM recurrences ORDER BY rowid");
     expect(JSON.parse(rows[0]!.template)).toMatchObject({ walletId: null, categoryId: null, counterpartId: null, amountCents: 100 });
-    expect(rows.map((r) => [r.id, r.count])).toEqual([["r1", null], ["r2", 3], ["r3", null], ["r4", null]]);
+    expect(rows.map((r) => [r.id, r.count])).toEqual([["r1", null], ["r2", 3], ["r3", null]]);
     expect(rows[2]!.template).toBe(template({}));
   });
 
@@ -271,7 +272,7 @@ describe("restore", () => {
     });
     const { backup } = parseBackup(file);
     t.driver.reset();
-    await restoreBackup(t.db, backup);
+    await restoreBackup(t.service, backup);
     // 20 000 rows of 13 columns go in 9 statements under SQLite's limit of 32 766 bound values.
     expect(t.driver.count).toBeLessThan(50);
     expect(await t.db.get("SELECT COUNT(*) AS n FROM entries")).toEqual({ n: 20_000 });
@@ -279,9 +280,10 @@ describe("restore", () => {
 
   it.each([
     [
-      "an insert the store refuses",
-      (f: Record<string, unknown>) => (rowsOf(f, "wallets")[0]!.kind = "carteira"),
-      /^A cópia tem um item inválido em "wallets" \(CHECK constraint failed: .*\)\. Nada foi alterado\.$/,
+      "an insert the store refuses, in Portuguese",
+      // A group of the planner that the column's check does not take.
+      (f: Record<string, unknown>) => (rowsOf(f, "categories")[0]!.budget_group = "futuro"),
+      /^A cópia tem um item inválido em "categories"\. Nada foi alterado\.$/,
     ],
     [
       "a reference that cannot be cleared",
@@ -289,9 +291,9 @@ describe("restore", () => {
       /^A cópia tem 1 referência\(s\) quebrada\(s\)\. Nada foi alterado\.$/,
     ],
     [
-      "a cleared reference that breaks a check",
+      "a paid entry whose wallet the file lacks",
       (f: Record<string, unknown>) => (rowsOf(f, "entries")[0]!.wallet_id = "gone"),
-      /CHECK constraint failed/,
+      /^A cópia tem um valor inválido em entries, linha 1: wallet_id$/,
     ],
   ])("leaves the current data untouched after %s", async (_, change, message) => {
     const t = await start();
@@ -319,7 +321,7 @@ describe("parseBackup", () => {
   });
 
   it("reads rows by member name whatever their order, booleans as 0 and 1", () => {
-    const wallet = { archived: true, color: "#000000", kind: "conta", name: "Banco", id: "w1", constructor: "kept as text" };
+    const wallet = { archived: true, ...STAMPS, color: "#000000", kind: "conta", name: "Banco", space_id: "s1", id: "w1", constructor: "kept as text" };
     const { backup } = parseBackup(withChange((f) => (f.wallets = [wallet])));
     expect(backup.tables.wallets).toEqual([{ ...wallet, archived: 1 }]);
   });
@@ -327,9 +329,15 @@ describe("parseBackup", () => {
   it("counts in the summary only live rows, and entries that are not cancelled", () => {
     const { summary } = parseBackup(
       withChange((f) => {
-        rowsOf(f, "wallets").push({ id: "w2", deleted: 1 });
-        rowsOf(f, "entries").push({ id: "e3", status: "cancelado", date: "2023-01-01" }, { id: "e4", deleted: true, date: "2020-01-01" });
-        f.counterparts = [{ id: "p1", deleted: false }, { id: "p2", deleted: null }];
+        const [wallet] = rowsOf(f, "wallets");
+        const [entry] = rowsOf(f, "entries");
+        rowsOf(f, "wallets").push({ ...wallet, id: "w2", deleted: 1 });
+        rowsOf(f, "entries").push(
+          { ...entry, id: "e3", status: "cancelado", date: "2023-01-01" },
+          { ...entry, id: "e4", deleted: true, date: "2020-01-01" },
+        );
+        const person = { space_id: "s1", name: "Ana", ...STAMPS };
+        f.counterparts = [{ ...person, id: "p1", deleted: false }, { ...person, id: "p2", deleted: null }];
       }),
     );
     expect(summary).toMatchObject({ wallets: 1, counterparts: 2, entries: 2, firstDate: "2023-01-01", lastDate: "2024-05-20" });

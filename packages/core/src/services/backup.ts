@@ -1,9 +1,13 @@
 import type { SqlExecutor, SqlValue } from "../db/executor";
 import { MIGRATIONS, SCHEMA_VERSION } from "../db/migrations";
 import { addDays, isIsoDate, type IsoDate } from "../domain/dates";
-import { isOneOf } from "../domain/enums";
+import { isOneOf, type Frequency } from "../domain/enums";
+import { occurrenceDate } from "../domain/recurrence";
+import { findRowFault } from "./backupRows";
 import type { ReopenableContext, ServiceContext } from "./context";
-import { DEVICE_META_PREFIX, META_KEYS, delMeta, setMeta, setMetaTx } from "./settings";
+import { checkTemplate, type TemplateInput } from "./entries";
+import { toRule } from "./recurrences";
+import { DEVICE_META_PREFIX, META_KEYS, delMeta, isDeviceKey, setMeta, setMetaTx } from "./settings";
 import { LIKE_ESCAPE, insertRows, likePrefix } from "./sql";
 
 /** The tables of a backup in write order; deletion runs in the reverse order. */
@@ -78,6 +82,10 @@ export class BackupError extends Error {
   }
 }
 
+function invalidValue(table: string, line: number, field: string): BackupError {
+  return new BackupError(`A cópia tem um valor inválido em ${table}, linha ${line}: ${field}`);
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -101,19 +109,22 @@ async function existingTables(db: SqlExecutor): Promise<BackupTable[]> {
 const DEVICE_KEYS_LIKE = `LIKE ? ${LIKE_ESCAPE}`;
 const DEVICE_PATTERN = likePrefix(DEVICE_META_PREFIX);
 
+/** Empties every backed-up table inside the caller's transaction; this device's own settings stay unless told otherwise. */
+export async function wipeTables(tx: SqlExecutor, keepDeviceKeys = true): Promise<void> {
+  await tx.exec("PRAGMA defer_foreign_keys = ON");
+  for (const table of (await existingTables(tx)).reverse()) {
+    if (table === "meta" && keepDeviceKeys) {
+      await tx.run(`DELETE FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE}`, [DEVICE_PATTERN]);
+    } else {
+      // Table names come from the constant list above, never from input.
+      await tx.run(`DELETE FROM ${table}`);
+    }
+  }
+}
+
 /** Empties every backed-up table in one transaction; this device's own settings stay unless told otherwise. */
 export async function wipeData(db: SqlExecutor, keepDeviceKeys = true): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.exec("PRAGMA defer_foreign_keys = ON");
-    for (const table of (await existingTables(tx)).reverse()) {
-      if (table === "meta" && keepDeviceKeys) {
-        await tx.run(`DELETE FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE}`, [DEVICE_PATTERN]);
-      } else {
-        // Table names come from the constant list above, never from input.
-        await tx.run(`DELETE FROM ${table}`);
-      }
-    }
-  });
+  await db.transaction((tx) => wipeTables(tx, keepDeviceKeys));
 }
 
 // Reading a backup file
@@ -144,10 +155,10 @@ function normalizeFlag(value: SqlValue, fallback: 0 | 1): 0 | 1 {
   return value === 0 ? 0 : 1;
 }
 
-/** A number, or a text holding one; anything else reads as no number. */
+/** A number, or a text of decimal digits holding one ("0x2" and "2e0" are no numbers); anything else reads as none. */
 function readNumber(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  if (typeof value === "string" && /^\d+$/.test(value)) return Number(value);
   return Number.NaN;
 }
 
@@ -242,27 +253,32 @@ export function parseBackup(input: unknown): { backup: CheckedBackup; summary: B
   }
   const personal = (tables.spaces ?? []).filter((row) => isLive(row) && row.kind === "pessoal");
   if (personal.length !== 1) throw new BackupError("A cópia está corrompida: não tem o espaço Pessoal.");
+  const fault = findRowFault(tables);
+  if (fault) throw invalidValue(fault.table, fault.line, fault.field);
 
   return { backup: { app, schema, dbVersion, exportedAt, tables }, summary: summarize(exportedAt, tables) };
 }
 
 // Writing and restoring
 
+/** The backup of the data as they stand inside the caller's transaction. */
+export async function exportTables(tx: SqlExecutor, stamp: string): Promise<BackupFile> {
+  const file: BackupFile = { app: BACKUP_APP, schema: BACKUP_FORMAT, dbVersion: SCHEMA_VERSION, exportedAt: stamp };
+  for (const table of await existingTables(tx)) {
+    file[table] =
+      table === "meta"
+        ? await tx.all<BackupRow>(`SELECT key, value FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE} ORDER BY key`, [
+            DEVICE_PATTERN,
+          ])
+        : await tx.all<BackupRow>(`SELECT * FROM ${table} ORDER BY rowid`);
+  }
+  return file;
+}
+
 /** Every row of every backed-up table, tombstones included, in insertion order; device keys stay behind. */
 export async function exportBackup(db: SqlExecutor, stamp: string): Promise<BackupFile> {
-  const file: BackupFile = { app: BACKUP_APP, schema: BACKUP_FORMAT, dbVersion: SCHEMA_VERSION, exportedAt: stamp };
   // One transaction, so that no change lands between the reads of two tables.
-  await db.transaction(async (tx) => {
-    for (const table of await existingTables(tx)) {
-      file[table] =
-        table === "meta"
-          ? await tx.all<BackupRow>(`SELECT key, value FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE} ORDER BY key`, [
-              DEVICE_PATTERN,
-            ])
-          : await tx.all<BackupRow>(`SELECT * FROM ${table} ORDER BY rowid`);
-    }
-  });
-  return file;
+  return db.transaction((tx) => exportTables(tx, stamp));
 }
 
 interface ColumnInfo {
@@ -292,12 +308,21 @@ async function catalogue(tx: SqlExecutor, tables: readonly BackupTable[]) {
   return { columns, foreignKeys };
 }
 
+/** Tells how many of the backup's rows are in, as they go in. */
+export type RestoreProgress = (insertedRows: number, totalRows: number) => void;
+
 /** Inserts a table's rows, each with the members that are columns of the table, in file order. */
-async function insertBackupRows(tx: SqlExecutor, table: BackupTable, columns: readonly string[], rows: readonly BackupRow[]) {
+async function insertBackupRows(
+  tx: SqlExecutor,
+  table: BackupTable,
+  columns: readonly string[],
+  rows: readonly BackupRow[],
+  onInserted: (rows: number) => void,
+) {
   // Rows of one file may hold different columns (an older writer); consecutive rows alike go together.
   const groups: { columns: string[]; values: SqlValue[][] }[] = [];
   for (const row of rows) {
-    if (table === "meta" && typeof row.key === "string" && row.key.startsWith(DEVICE_META_PREFIX)) continue;
+    if (table === "meta" && typeof row.key === "string" && isDeviceKey(row.key)) continue;
     const present = columns.filter((column) => Object.hasOwn(row, column));
     let group = groups.at(-1);
     if (group === undefined || group.columns.join() !== present.join()) {
@@ -306,7 +331,7 @@ async function insertBackupRows(tx: SqlExecutor, table: BackupTable, columns: re
     }
     group.values.push(present.map((column) => row[column] as SqlValue));
   }
-  for (const group of groups) await insertRows(tx, table, group.columns, group.values);
+  for (const group of groups) await insertRows(tx, table, group.columns, group.values, onInserted);
 }
 
 /** The data changes of the migration steps after `version`: the statements of their scripts that change rows. */
@@ -352,16 +377,52 @@ async function repairSeries(tx: SqlExecutor): Promise<void> {
 }
 
 /** A restore always ends the sample month: the restored data are the user's own. */
-const SAMPLE_KEYS: readonly string[] = [META_KEYS.sampleMode, META_KEYS.sampleSnapshot];
+export const SAMPLE_KEYS: readonly string[] = [META_KEYS.sampleMode, META_KEYS.sampleSnapshot];
+
+/** The store's refusals of a value; other failures (a full disk) are no fault of the file and keep their message. */
+function isRefusedValue(error: unknown): boolean {
+  return error instanceof Error && /constraint failed|datatype mismatch/i.test(error.message);
+}
+
+/**
+ * Series that still have occurrences to make pass the checks of every new entry, over the
+ * restored wallets and categories: the generation that runs at every start copies their template.
+ */
+async function checkSeriesTemplates(inside: ServiceContext, backup: CheckedBackup): Promise<void> {
+  const series = await inside.db.all<{
+    id: string;
+    freq: Frequency;
+    interval: number;
+    start_date: string;
+    until_date: string | null;
+    count: number | null;
+    template: string;
+    next_index: number;
+  }>("SELECT id, freq, interval, start_date, until_date, count, template, next_index FROM recurrences WHERE deleted = 0");
+  for (const row of series) {
+    if (occurrenceDate(toRule(row), row.next_index) === null) continue;
+    const template = JSON.parse(row.template) as Record<string, unknown>;
+    const counterpartId = template.counterpartId;
+    try {
+      if (counterpartId !== undefined && counterpartId !== null && typeof counterpartId !== "string") throw new Error();
+      await checkTemplate(inside, template as unknown as TemplateInput);
+    } catch {
+      const line = (backup.tables.recurrences ?? []).findIndex((file) => file.id === row.id) + 1;
+      throw invalidValue("recurrences", line, "template");
+    }
+  }
+}
 
 /**
  * Replaces every backed-up table by the backup's rows in one transaction, keeping this device's
  * own settings; any failure leaves the database as it was.
  */
-export async function restoreBackup(db: SqlExecutor, backup: CheckedBackup): Promise<void> {
+export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, onProgress?: RestoreProgress): Promise<void> {
   // The first writer wrote format 1 without a version; a format-2 file without one is taken as current.
   const fileVersion = backup.dbVersion ?? (backup.schema === 1 ? 1 : SCHEMA_VERSION);
-  await db.transaction(async (tx) => {
+  const totalRows = Object.values(backup.tables).reduce((sum, rows) => sum + rows.length, 0);
+  let insertedRows = 0;
+  await ctx.db.transaction(async (tx) => {
     await tx.exec("PRAGMA defer_foreign_keys = ON");
     const deviceRows = await tx.all<{ key: string; value: string }>(
       `SELECT key, value FROM meta WHERE key ${DEVICE_KEYS_LIKE}`,
@@ -376,27 +437,35 @@ export async function restoreBackup(db: SqlExecutor, backup: CheckedBackup): Pro
       if (!rows) continue;
       const names = columns.filter((column) => column.table === table).map((column) => column.name);
       try {
-        await insertBackupRows(tx, table, names, rows);
+        await insertBackupRows(tx, table, names, rows, (inserted) => {
+          insertedRows += inserted;
+          onProgress?.(insertedRows, totalRows);
+        });
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new BackupError(`A cópia tem um item inválido em "${table}" (${reason}). Nada foi alterado.`);
+        if (!isRefusedValue(error)) throw error;
+        throw new BackupError(`A cópia tem um item inválido em "${table}". Nada foi alterado.`);
       }
     }
 
-    for (const statement of dataChangesAfter(fileVersion)) await tx.exec(statement);
-
-    // References to items the file did not bring (format 1 held live rows only) are cleared where allowed.
-    for (const { table, from, target, target_column } of foreignKeys) {
-      const column = columns.find((info) => info.table === table && info.name === from);
-      if (!column || column.notnull === 1) continue;
-      await tx.run(
-        `UPDATE "${table}" SET "${from}" = NULL WHERE "${from}" IS NOT NULL AND "${from}" NOT IN (SELECT "${target_column ?? "id"}" FROM "${target}")`,
-      );
+    try {
+      for (const statement of dataChangesAfter(fileVersion)) await tx.exec(statement);
+      // References to items the file did not bring (format 1 held live rows only) are cleared where allowed.
+      for (const { table, from, target, target_column } of foreignKeys) {
+        const column = columns.find((info) => info.table === table && info.name === from);
+        if (!column || column.notnull === 1) continue;
+        await tx.run(
+          `UPDATE "${table}" SET "${from}" = NULL WHERE "${from}" IS NOT NULL AND "${from}" NOT IN (SELECT "${target_column ?? "id"}" FROM "${target}")`,
+        );
+      }
+      await repairSeries(tx);
+    } catch (error) {
+      if (!isRefusedValue(error)) throw error;
+      throw new BackupError("A cópia tem itens que apontam para outros que ela não traz. Nada foi alterado.");
     }
-    await repairSeries(tx);
 
     const broken = await tx.all("PRAGMA foreign_key_check");
     if (broken.length > 0) throw new BackupError(`A cópia tem ${broken.length} referência(s) quebrada(s). Nada foi alterado.`);
+    await checkSeriesTemplates({ db: tx, spaceId: ctx.spaceId, engine: ctx.engine, today: () => ctx.today(), stamp: () => ctx.stamp() }, backup);
 
     const kept = deviceRows.filter((row) => !SAMPLE_KEYS.includes(row.key));
     await insertRows(tx, "meta", ["key", "value"], kept.map((row) => [row.key, row.value]));
@@ -407,9 +476,9 @@ export async function restoreBackup(db: SqlExecutor, backup: CheckedBackup): Pro
 // The service's side
 
 /** Restores a backup text and continues over the restored data. */
-export async function restoreData(service: ReopenableContext, text: string): Promise<BackupSummary> {
+export async function restoreData(service: ReopenableContext, text: string, onProgress?: RestoreProgress): Promise<BackupSummary> {
   const { backup, summary } = parseBackup(text);
-  await restoreBackup(service.db, backup);
+  await restoreBackup(service, backup, onProgress);
   await service.reopen();
   // The data now equal a copy that exists.
   await setMeta(service, META_KEYS.lastBackupAt, service.today());

@@ -146,7 +146,7 @@ export function wholeReais(incomeCents: number | null, hundredths: number): numb
   return roundRatio(BigInt(incomeCents) * BigInt(hundredths), 1_000_000n) * 100;
 }
 
-function isPercent(value: unknown): value is number {
+export function isPercent(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100;
 }
 

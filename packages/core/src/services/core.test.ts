@@ -92,8 +92,8 @@ describe("init", () => {
     const again = new FinanceService({ db: t.db, today: () => t.clock.today, now: () => t.clock.now() });
     t.driver.reset();
     await again.init();
-    // A normal boot costs two queries: the space, and the series that might have fallen due.
-    expect(t.driver.count).toBe(2);
+    // A normal boot costs three queries: a sample month cut short, the space, and the series that might have fallen due.
+    expect(t.driver.count).toBe(3);
     expect(again.spaceId).toBe(first);
     expect(await t.db.get("SELECT COUNT(*) AS n FROM spaces")).toEqual({ n: 1 });
     expect(await t.db.get("SELECT COUNT(*) AS n FROM categories")).toEqual({ n: 57 });

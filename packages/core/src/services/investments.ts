@@ -156,12 +156,20 @@ async function setRate(ctx: ServiceContext, key: MetaKey, value: number | null |
   await delMeta(ctx, META_KEYS.ratesInfo);
 }
 
+export function isCdiPercent(value: unknown): value is number {
+  return inRange(value, 0, 100, false);
+}
+
+export function isIpcaPercent(value: unknown): value is number {
+  return inRange(value, -10, 100, true);
+}
+
 export async function setCdiPercent(ctx: ServiceContext, percent?: number | null): Promise<void> {
-  await setRate(ctx, META_KEYS.cdiPercent, percent, inRange(percent, 0, 100, false), "Taxa CDI inválida (ex.: 14,9)");
+  await setRate(ctx, META_KEYS.cdiPercent, percent, isCdiPercent(percent), "Taxa CDI inválida (ex.: 14,9)");
 }
 
 export async function setIpcaPercent(ctx: ServiceContext, percent?: number | null): Promise<void> {
-  await setRate(ctx, META_KEYS.ipcaPercent, percent, inRange(percent, -10, 100, true), "IPCA inválido (ex.: 4,5)");
+  await setRate(ctx, META_KEYS.ipcaPercent, percent, isIpcaPercent(percent), "IPCA inválido (ex.: 4,5)");
 }
 
 /** Separate writes: a refused IPCA leaves the new CDI stored. */

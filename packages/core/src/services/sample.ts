@@ -1,6 +1,14 @@
 import { addDays, addMonths, makeDate, parts } from "../domain/dates";
 import type { PaymentMethod } from "../domain/enums";
-import { BackupError, exportBackup, parseBackup, restoreBackup, wipeData, type CheckedBackup } from "./backup";
+import {
+  BackupError,
+  SAMPLE_KEYS,
+  exportTables,
+  parseBackup,
+  restoreBackup,
+  wipeTables,
+  type CheckedBackup,
+} from "./backup";
 import { setBudgetProfile, setIncome } from "./budget";
 import { listCategories } from "./categories";
 import type { ReopenableContext, ServiceContext } from "./context";
@@ -8,7 +16,7 @@ import { saveCounterpart } from "./counterparts";
 import { listEntries } from "./entries";
 import { createEntry, payEntry, type EntryInput, type Repeat } from "./entryOperations";
 import { setCdiPercent } from "./investments";
-import { META_KEYS, delMeta, getMeta, isOnboarded, setMeta } from "./settings";
+import { META_KEYS, getMeta, isOnboarded, setMeta, setMetaTx } from "./settings";
 import { createWallet } from "./wallets";
 
 export async function isSampleMode(ctx: ServiceContext): Promise<boolean> {
@@ -20,40 +28,76 @@ function cannotGiveBack(error: unknown): BackupError {
   return new BackupError(`Não foi possível trazer seus dados de volta, e o exemplo continua aberto. ${reason}`);
 }
 
-/** Puts the user's data back (an empty start when they had not onboarded) and leaves sample mode. */
+/**
+ * Puts the user's data back (an empty start when they had not onboarded) and leaves sample mode,
+ * both in one transaction, so that no moment holds the data without the way back.
+ */
 async function giveBack(service: ReopenableContext, snapshot: CheckedBackup | null): Promise<void> {
   try {
-    // The restore drops the sample keys in its own transaction; a wipe keeps device keys, so they go after it.
-    if (snapshot) await restoreBackup(service.db, snapshot);
-    else await wipeData(service.db);
+    // The restore drops the sample keys in its own transaction.
+    if (snapshot) await restoreBackup(service, snapshot);
+    else {
+      await service.db.transaction(async (tx) => {
+        await wipeTables(tx);
+        await tx.run(`DELETE FROM meta WHERE key IN (${SAMPLE_KEYS.map(() => "?").join(", ")})`, SAMPLE_KEYS);
+      });
+    }
   } catch (error) {
     throw cannotGiveBack(error);
   }
-  await delMeta(service, META_KEYS.sampleSnapshot);
-  await delMeta(service, META_KEYS.sampleMode);
-  await service.reopen();
 }
 
 /**
- * Keeps the user's data aside and shows the sample month in their place. The snapshot is checked
- * and stored before anything is wiped, and sample mode is set last; when the sample cannot be
- * built the user's data come back before the error reaches the caller.
+ * A start or an end of the sample month that died midway leaves a snapshot without sample mode:
+ * the user's data come back before anything else reads. When they cannot, sample mode keeps the
+ * way back open through the sample banner.
+ */
+export async function recoverInterruptedSample(service: ReopenableContext): Promise<void> {
+  const pending = await service.db.get<{ value: string }>(
+    "SELECT value FROM meta WHERE key = ? AND NOT EXISTS (SELECT 1 FROM meta WHERE key = ? AND value = '1')",
+    [META_KEYS.sampleSnapshot, META_KEYS.sampleMode],
+  );
+  if (!pending) return;
+  try {
+    await giveBack(service, pending.value === "" ? null : parseBackup(pending.value).backup);
+  } catch {
+    await setMeta(service, META_KEYS.sampleMode, "1");
+  }
+}
+
+/**
+ * Keeps the user's data aside and shows the sample month in their place. The snapshot is read,
+ * checked and stored in the same transaction as the wipe, and sample mode is set last: a process
+ * that dies in between leaves the snapshot for the next start to bring back. When the sample
+ * cannot be built the user's data come back before the error reaches the caller.
  */
 export async function startSample(service: ReopenableContext): Promise<void> {
-  if (await isSampleMode(service)) return;
-  const text = (await isOnboarded(service)) ? JSON.stringify(await exportBackup(service.db, service.stamp())) : "";
-  // A snapshot that could not come back is refused while the data are still in place.
-  const snapshot = text === "" ? null : parseBackup(text).backup;
-  await setMeta(service, META_KEYS.sampleSnapshot, text);
+  await recoverInterruptedSample(service);
+  const kept = await service.db.transaction(async (tx) => {
+    const state = await tx.get<{ mode: string | null; onboarded: string | null }>(
+      "SELECT (SELECT value FROM meta WHERE key = ?) AS mode, (SELECT value FROM meta WHERE key = ?) AS onboarded",
+      [META_KEYS.sampleMode, META_KEYS.onboarded],
+    );
+    if (state?.mode === "1") return undefined;
+    const text = state?.onboarded === "1" ? JSON.stringify(await exportTables(tx, service.stamp())) : "";
+    // A snapshot that could not come back is refused while the data are still in place.
+    const snapshot = text === "" ? null : parseBackup(text).backup;
+    await setMetaTx(tx, META_KEYS.sampleSnapshot, text);
+    await wipeTables(tx);
+    return { snapshot };
+  });
+  if (kept === undefined) return;
   try {
-    await wipeData(service.db);
     await service.reopen();
     await seedSample(service);
-    await setMeta(service, META_KEYS.onboarded, "1");
-    await setMeta(service, META_KEYS.sampleMode, "1");
+    await service.db.transaction(async (tx) => {
+      await setMetaTx(tx, META_KEYS.onboarded, "1");
+      await setMetaTx(tx, META_KEYS.sampleMode, "1");
+    });
   } catch (error) {
     try {
-      await giveBack(service, snapshot);
+      await giveBack(service, kept.snapshot);
+      await service.reopen();
     } catch {
       // The snapshot is still stored: sample mode keeps the way back open.
       await setMeta(service, META_KEYS.sampleMode, "1");
@@ -74,6 +118,7 @@ export async function endSample(service: ReopenableContext): Promise<{ onboarded
       throw cannotGiveBack(error);
     }
     await giveBack(service, snapshot);
+    await service.reopen();
   }
   return { onboarded: await isOnboarded(service) };
 }

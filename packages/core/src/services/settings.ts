@@ -5,6 +5,11 @@ import type { ServiceContext } from "./context";
 /** Keys under this prefix belong to this device: never in a backup, kept by a restore. */
 export const DEVICE_META_PREFIX = "device.";
 
+/** The prefix is compared ignoring the case of ASCII letters only, as SQLite's LIKE does. */
+export function isDeviceKey(key: string): boolean {
+  return key.slice(0, DEVICE_META_PREFIX.length).replace(/[A-Z]/g, (letter) => letter.toLowerCase()) === DEVICE_META_PREFIX;
+}
+
 export type DeviceSettingKey = "voice_browser" | "bcb_rates" | "bcb_rates_checked";
 
 export const META_KEYS = {

@@ -25,6 +25,8 @@ export async function insertRows(
   table: string,
   columns: readonly string[],
   rows: readonly (readonly SqlValue[])[],
+  /** Called after each statement with the number of rows it inserted. */
+  onInserted?: (rows: number) => void,
 ): Promise<void> {
   const perStatement = Math.floor(MAX_BOUND_VALUES / columns.length);
   const head = `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES `;
@@ -32,5 +34,6 @@ export async function insertRows(
   for (let start = 0; start < rows.length; start += perStatement) {
     const chunk = rows.slice(start, start + perStatement);
     await tx.run(head + chunk.map(() => tuple).join(", "), chunk.flat());
+    onInserted?.(chunk.length);
   }
 }

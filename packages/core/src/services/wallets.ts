@@ -195,7 +195,7 @@ export function checkYield(kind: WalletKind, yieldKind: YieldKind | null | undef
   return { yieldKind, yieldRate: rate };
 }
 
-function checkDayOfMonth(day: number | null | undefined, which: string): number {
+export function checkDayOfMonth(day: number | null | undefined, which: string): number {
   if (typeof day !== "number" || !Number.isInteger(day) || day < 1 || day > 31) {
     throw new Error(`Informe o dia ${which} da fatura (1 a 31)`);
   }
