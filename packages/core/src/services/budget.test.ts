@@ -431,3 +431,26 @@ describe("budgetOptions", () => {
     expect(options.suggestions[1]).toEqual({ name: "Filhos", parentId: null, parentName: null, icon: "heart-pulse", color: "#e0526a" });
   });
 });
+
+describe("amounts stored by an older writer", () => {
+  it("reads a fractional or textual income and line as whole centavos in the budget, the report and the planners", async () => {
+    const t = await start();
+    const { service, db } = t;
+    await conta(service);
+    const moradia = await categoryNamed(service, "Moradia");
+    await service.setIncome(450000);
+    await service.setBudgetLine(moradia, 120000);
+    await service.setBudgetLine(FUTURE_KEY, 10, "pct");
+    await db.run("UPDATE spaces SET monthly_income_cents = 450000.5");
+    await db.run("UPDATE budget_lines SET planned_cents = 120000.25 WHERE line_key = ?", [moradia]);
+    await db.run("UPDATE budget_lines SET planned_pct = 'dez' WHERE line_key = ?", [FUTURE_KEY]);
+
+    const view = await service.budget();
+    expect(view.incomeCents).toBe(450001);
+    expect((await lineOf(service, moradia)).plannedCents).toBe(120000);
+    const amounts = JSON.stringify([view, await service.budgetOptions(), await service.report("2024-05-15"), await service.emergencyBase()]);
+    const numbers = [...amounts.matchAll(/"\w*[cC]ents":(-?[\d.e+]+)/g)].map((match) => Number(match[1]));
+    expect(numbers.length).toBeGreaterThan(5);
+    expect(numbers.filter((value) => !Number.isInteger(value))).toEqual([]);
+  });
+});

@@ -26,7 +26,7 @@ import { categoryRows, getCategory, toCategory, type Category, type CategoryRow 
 import type { ServiceContext } from "./context";
 import { byRoot, paidFlows } from "./spending";
 import { flag } from "./sql";
-import { checkCents } from "./validation";
+import { MAX_CENTS, checkCents } from "./validation";
 
 /** A live row of `budget_lines`: a fixed amount, or a share of the income when `plannedPct` is set. */
 export interface BudgetLine {
@@ -146,6 +146,11 @@ export function wholeReais(incomeCents: number | null, hundredths: number): numb
   return roundRatio(BigInt(incomeCents) * BigInt(hundredths), 1_000_000n) * 100;
 }
 
+/** An amount as an older writer may have stored it (12.5, text) reads as whole centavos, or as none. */
+function storedCents(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= MAX_CENTS ? roundHalfUp(value) : null;
+}
+
 export function isPercent(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100;
 }
@@ -164,7 +169,7 @@ async function spaceBudget(ctx: ServiceContext): Promise<{ income: number | null
     "SELECT monthly_income_cents, budget_profile FROM spaces WHERE id = ?",
     [ctx.spaceId],
   );
-  return { income: row?.monthly_income_cents ?? null, profile: parseProfile(row?.budget_profile ?? null) };
+  return { income: storedCents(row?.monthly_income_cents), profile: parseProfile(row?.budget_profile ?? null) };
 }
 
 export async function incomeCents(ctx: ServiceContext): Promise<number | undefined> {
@@ -352,8 +357,8 @@ async function liveLines(ctx: ServiceContext): Promise<BudgetLine[]> {
   return rows.map((row) => ({
     id: row.id,
     lineKey: row.line_key,
-    plannedCents: row.planned_cents,
-    plannedPct: row.planned_pct,
+    plannedCents: storedCents(row.planned_cents) ?? 0,
+    plannedPct: isPercent(row.planned_pct) ? row.planned_pct : null,
   }));
 }
 

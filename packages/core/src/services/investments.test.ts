@@ -239,3 +239,14 @@ describe("investmentHistory", () => {
     expect(history).toMatchObject({ periodReturn: null, cdiReturn: null, ipcaReturn: null, monthsWithBalance: 0 });
   });
 });
+
+describe("a product this version does not know", () => {
+  it("reads as \"outro\" for tax, guarantee and liquidity instead of failing the screen", async () => {
+    const t = await start();
+    const id = await invest(t.service, "Fundo novo", 100000, { yieldRate: 100, product: "cdb", issuer: "Banco X" });
+    await t.db.run("UPDATE wallets SET product = 'tesouro_futuro' WHERE id = ?", [id]);
+    const view = await t.service.investments();
+    expect(view.items[0]).toMatchObject({ product: "outro", fgcCovered: false });
+    expect(view.byProduct).toEqual([{ product: "outro", cents: 100000 }]);
+  });
+});

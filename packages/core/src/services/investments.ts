@@ -1,8 +1,9 @@
 import { addDays, addMonths, endOfMonth, localToday, startOfMonth, type IsoDate } from "../domain/dates";
-import { SYSTEM_YIELD } from "../domain/enums";
+import { SYSTEM_YIELD, isOneOf } from "../domain/enums";
 import {
   FGC_LIMIT_CENTS,
   INVEST_PRODUCTS,
+  INVEST_PRODUCT_KEYS,
   annualRate,
   dailyYield,
   daysHeld,
@@ -309,7 +310,10 @@ function sumOf(items: readonly InvestmentItem[], value: (item: InvestmentItem) =
 export async function investments(ctx: ServiceContext): Promise<InvestmentsView> {
   const today = ctx.today();
   const rates = await storedRates(ctx);
-  const wallets = (await listWallets(ctx)).filter((wallet) => wallet.kind === "investimento");
+  const wallets = (await listWallets(ctx))
+    .filter((wallet) => wallet.kind === "investimento")
+    // A product this version does not know (a newer writer, a hand-edited file) reads as "outro".
+    .map((wallet) => (wallet.product === null || isOneOf(INVEST_PRODUCT_KEYS, wallet.product) ? wallet : { ...wallet, product: "outro" as const }));
   const flows = await investmentFlows(ctx, today);
   const items = wallets.map((wallet) => toItem(wallet, flows.get(wallet.id), rates.cdi, today));
   const lastMaturity = addDays(today, MATURITY_WINDOW_DAYS);
