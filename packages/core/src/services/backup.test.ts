@@ -273,9 +273,28 @@ describe("restore", () => {
     const { backup } = parseBackup(file);
     t.driver.reset();
     await restoreBackup(t.service, backup);
-    // 20 000 rows of 13 columns go in 9 statements under SQLite's limit of 32 766 bound values.
-    expect(t.driver.count).toBeLessThan(50);
+    // 20 000 rows of 13 columns go in 9 statements under SQLite's limit of 32 766 bound values; the
+    // rest (catalogue, indexes dropped and built again, references) does not grow with the rows.
+    expect(t.driver.count).toBeLessThan(80);
     expect(await t.db.get("SELECT COUNT(*) AS n FROM entries")).toEqual({ n: 20_000 });
+  });
+
+  it("reports the rows as they go in and leaves every index as it was", async () => {
+    const t = await start();
+    const indexes = () => t.db.all("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    const before = await indexes();
+    const file = withChange((f) => {
+      const [entry] = rowsOf(f, "entries");
+      f.entries = Array.from({ length: 5_000 }, (_, i) => ({ ...entry, id: `e${i}` }));
+    });
+    const reports: [number, number][] = [];
+    await t.service.restoreData(JSON.stringify(file), (inserted, total) => reports.push([inserted, total]));
+    expect(reports.length).toBeGreaterThan(3);
+    expect(reports.at(-1)).toEqual([5_003, 5_003]);
+    expect(reports.every(([inserted], index) => index === 0 || inserted > reports[index - 1]![0])).toBe(true);
+    expect(await indexes()).toEqual(before);
+    const plan = await t.db.all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM entries WHERE space_id = 's1' AND deleted = 0 AND date >= '2024-01-01'");
+    expect(plan.map((step) => step.detail).join()).toContain("entries_date");
   });
 
   it.each([

@@ -169,7 +169,10 @@ function checkTable(table: BackupTable, list: unknown[]): BackupRow[] {
   return list.map((item, index) => {
     if (!isPlainObject(item)) throw new BackupError(`A cópia está corrompida: item ${index + 1} de "${table}".`);
     const row: BackupRow = {};
-    for (const [name, raw] of Object.entries(item)) {
+    // A plain loop: a file may hold half a million rows, and pairs of every member would only feed the collector.
+    for (const name in item) {
+      if (!Object.hasOwn(item, name)) continue;
+      const raw = item[name];
       if (!validNames.has(name)) {
         if (!MEMBER_NAME.test(name)) throw new BackupError(`A cópia está corrompida: campo "${name}" em "${table}".`);
         validNames.add(name);
@@ -311,6 +314,10 @@ async function catalogue(tx: SqlExecutor, tables: readonly BackupTable[]) {
 /** Tells how many of the backup's rows are in, as they go in. */
 export type RestoreProgress = (insertedRows: number, totalRows: number) => void;
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((column, index) => column === b[index]);
+}
+
 /** Inserts a table's rows, each with the members that are columns of the table, in file order. */
 async function insertBackupRows(
   tx: SqlExecutor,
@@ -325,7 +332,7 @@ async function insertBackupRows(
     if (table === "meta" && typeof row.key === "string" && isDeviceKey(row.key)) continue;
     const present = columns.filter((column) => Object.hasOwn(row, column));
     let group = groups.at(-1);
-    if (group === undefined || group.columns.join() !== present.join()) {
+    if (group === undefined || !sameColumns(group.columns, present)) {
       group = { columns: present, values: [] };
       groups.push(group);
     }
@@ -431,6 +438,12 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
     const tables = await existingTables(tx);
     for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table}`);
 
+    // Indexes are built once over the rows rather than kept up row by row: several times faster on a large file.
+    const indexes = await tx.all<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(tables)],
+    );
+    for (const { name } of indexes) await tx.exec(`DROP INDEX "${name}"`);
     const { columns, foreignKeys } = await catalogue(tx, tables);
     for (const table of tables) {
       const rows = backup.tables[table];
@@ -446,6 +459,7 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
         throw new BackupError(`A cópia tem um item inválido em "${table}". Nada foi alterado.`);
       }
     }
+    for (const { sql } of indexes) await tx.exec(sql);
 
     try {
       for (const statement of dataChangesAfter(fileVersion)) await tx.exec(statement);

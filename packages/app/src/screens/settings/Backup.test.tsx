@@ -206,6 +206,33 @@ describe("restore", () => {
     expect(await data.svc.seenVersion()).toBe("0.4.0");
   });
 
+  it("shows how far the restore has come, as a bar and in words", async () => {
+    const file = JSON.parse(await otherDeviceBackup()) as { entries: Record<string, unknown>[] };
+    const [entry] = file.entries;
+    // Enough rows for several statements, so the share moves before the end.
+    file.entries = Array.from({ length: 4000 }, (_, index) => ({ ...entry, id: `e${index}` }));
+    choose(JSON.stringify(file));
+    const shares: number[] = [];
+    const restore = data.svc.restoreData.bind(data.svc);
+    vi.spyOn(data.svc, "restoreData").mockImplementation((text, onProgress) =>
+      restore(text, (inserted, total) => {
+        shares.push(inserted / total);
+        onProgress?.(inserted, total);
+      }),
+    );
+    const user = userEvent.setup();
+    renderInApp(<RestoreFlow onClose={() => {}} />, data, vi.fn());
+
+    const sheet = await screen.findByRole("dialog", { name: "Restaurar cópia de segurança" });
+    expect(within(sheet).queryByRole("progressbar")).toBeNull();
+    await user.click(within(sheet).getByRole("button", { name: "Substituir meus dados por esta cópia" }));
+    expect(await toast("Cópia restaurada")).toBeInTheDocument();
+    expect(shares.length).toBeGreaterThan(2);
+    expect(shares[0]).toBeLessThan(1);
+    expect(within(sheet).getByRole("progressbar", { name: "Restaurando a cópia" })).toHaveValue(1);
+    expect(within(sheet).getByRole("status")).toHaveTextContent("Restaurando a cópia… 100%");
+  });
+
   it("leaves out the time and the date range that the file does not have", async () => {
     const file = JSON.parse(await otherDeviceBackup()) as Record<string, unknown>;
     delete file.exportedAt;
@@ -260,8 +287,9 @@ describe("restore", () => {
   });
 
   it("keeps the sheet open and the data unchanged when the store refuses the copy", async () => {
-    const file = JSON.parse(await otherDeviceBackup()) as { entries: Record<string, unknown>[] };
-    file.entries[0]!.type = "presente";
+    const file = JSON.parse(await otherDeviceBackup()) as { categories: Record<string, unknown>[] };
+    // A planner group that the column's check does not take: only the store sees it.
+    file.categories[0]!.budget_group = "futuro";
     choose(JSON.stringify(file));
     const restart = vi.fn();
     const user = userEvent.setup();
@@ -270,11 +298,12 @@ describe("restore", () => {
     const sheet = await screen.findByRole("dialog", { name: "Restaurar cópia de segurança" });
     const confirm = within(sheet).getByRole("button", { name: "Substituir meus dados por esta cópia" });
     await user.click(confirm);
-    const shown = await screen.findByText(/^A cópia tem um item inválido em "entries" \(.+\)\. Nada foi alterado\.$/, {
+    const shown = await screen.findByText('A cópia tem um item inválido em "categories". Nada foi alterado.', {
       selector: ".toast-text",
     });
     expect(shown.closest(".toast")).toHaveClass("toast-erro");
     expect(confirm).toBeEnabled();
+    expect(within(sheet).queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("dialog", { name: "Restaurar cópia de segurança" })).toBeInTheDocument();
     expect(restart).not.toHaveBeenCalled();
     expect(await walletNames()).toEqual(["Conta"]);

@@ -60,6 +60,8 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
   const exportNow = useExport();
   const [chosen, setChosen] = useState<ChosenBackup | null>(null);
   const [restoring, setRestoring] = useState(false);
+  /** The share of the file's rows written so far, while a restore runs. */
+  const [progress, setProgress] = useState<number | null>(null);
   const started = useRef(false);
   const close = useRef(onClose);
   useLayoutEffect(() => {
@@ -90,13 +92,17 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
   const confirm = () =>
     guard(async () => {
       setRestoring(true);
+      setProgress(0);
       const restored = await mutate(async () => {
-        const result = await svc.restoreData(file.text);
+        const result = await svc.restoreData(file.text, (inserted, total) => setProgress(inserted / total));
         await svc.setSeenVersion(platform.version);
         return result;
       }, "Cópia restaurada");
       if (restored) restart();
-      else setRestoring(false);
+      else {
+        setRestoring(false);
+        setProgress(null);
+      }
     });
 
   return (
@@ -147,6 +153,14 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
         Tudo o que está neste aparelho agora será <strong>substituído</strong> pelo conteúdo da cópia. Isso não pode ser
         desfeito.
       </p>
+      {progress !== null && (
+        <div className="backup-progress">
+          <progress max={1} value={progress} aria-label="Restaurando a cópia" />
+          <span className="small muted" role="status">
+            Restaurando a cópia… {Math.floor(progress * 100)}%
+          </span>
+        </div>
+      )}
       {dataToLose && (
         <button type="button" className="btn secondary btn-block" onClick={() => void exportNow()}>
           <Download size={18} aria-hidden="true" /> Antes, exportar os dados atuais
