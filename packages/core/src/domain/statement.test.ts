@@ -369,6 +369,25 @@ describe("CSV", () => {
     });
   });
 
+  it("tells balance lines from transactions by their whole description", () => {
+    const descriptions = [
+      "SALDO",
+      "Saldo final:",
+      "SALDO TOTAL DISPONÍVEL DIA",
+      "Saldo disponível em conta",
+      "SALDO DO DIA 05/03",
+      "Pagamento com saldo",
+      "Saldanha Padaria",
+      "Saldo devedor juros",
+    ];
+    const text = ["Data;Histórico;Valor", ...descriptions.map((description) => `05/03/2025;${description};10,00`)].join("\n");
+    expect(parseStatement(text).rows.map((parsed) => parsed.description)).toEqual([
+      "Pagamento com saldo",
+      "Saldanha Padaria",
+      "Saldo devedor juros",
+    ]);
+  });
+
   it.each([
     ["CR", "\r"],
     ["LF", "\n"],

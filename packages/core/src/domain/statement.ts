@@ -195,8 +195,11 @@ interface CsvLine {
   text: string;
 }
 
-/** "Saldo", "Saldo Anterior", "Saldo do dia", "S A L D O": the balances a bank writes among the lines. */
-const BALANCE = /^saldo(?:anterior|dodia|final|atual|inicial)?$/;
+/**
+ * "Saldo", "Saldo Anterior", "Saldo do dia", "S A L D O", "Saldo total disponível dia": the
+ * balances a bank writes among the lines, read with the spaces, digits and signs taken out.
+ */
+const BALANCE = /^saldo(?:anterior|atual|inicial|final|total|disponivel|do|dia|em|conta)*$/;
 
 function isBalance(description: string): boolean {
   return BALANCE.test(fold(description).replace(/[^a-z]/g, ""));
