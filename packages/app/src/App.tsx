@@ -6,6 +6,7 @@ import { Shell, setHashRoute } from "./shell";
 import { FinanceProvider, errorMessage, useFinance } from "./state";
 import { bootData, type BootedData } from "./state/boot";
 import { Toasts } from "./ui";
+import { useFocusKeeper } from "./ui/focusKeeper";
 import "./styles/global.css";
 
 type BootState = { phase: "loading" } | { phase: "error"; message: string } | ({ phase: "ready" } & BootedData);
@@ -17,6 +18,7 @@ export interface AppProps {
 export function App({ platform }: AppProps) {
   const [boots, setBoots] = useState(0);
   const [state, setState] = useState<BootState>({ phase: "loading" });
+  useFocusKeeper();
 
   useEffect(() => {
     let current = true;

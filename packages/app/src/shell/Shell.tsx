@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { EntryDetail } from "../screens/entries/EntryDetail";
 import { EntryForm } from "../screens/entries/EntryForm";
 import { PayDialog } from "../screens/entries/PayDialog";
@@ -8,7 +8,7 @@ import { SampleBanner } from "../screens/settings/SampleBanner";
 import { UpdateBanner } from "../screens/settings/UpdateBanner";
 import { WhatsNewOnUpdate } from "../screens/settings/WhatsNew";
 import { ShellContext } from "./context";
-import { Sidebar, TabBar, TopBar } from "./navigation";
+import { SkipLink, Sidebar, TabBar, TopBar } from "./navigation";
 import { routeFromHash, setHashRoute, type Route } from "./routes";
 import { useShellActions, type Overlay } from "./ShellActions";
 import "./shell.css";
@@ -22,6 +22,20 @@ function EntryOverlay({ overlay, onClose }: { overlay: Overlay; onClose(): void 
     case "pay":
       return <PayDialog key={overlay.key} e={overlay.entry} onClose={onClose} />;
   }
+}
+
+const CONTENT_ID = "conteudo";
+
+/** After a move to another screen the focus goes to its heading instead of staying behind in the navigation. */
+function useFocusHeadingOnNavigation(route: Route) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shown = useRef(route);
+  useEffect(() => {
+    if (shown.current === route) return;
+    shown.current = route;
+    heading.current?.focus();
+  }, [route]);
+  return heading;
 }
 
 export interface ShellProps {
@@ -45,15 +59,17 @@ export function Shell({ sample }: ShellProps) {
     window.scrollTo(0, 0);
   }, []);
 
+  const heading = useFocusHeadingOnNavigation(route);
   const { actions, overlay, closeOverlay } = useShellActions(go);
   const Screen = ROUTE_SCREENS[route];
   return (
     <ShellContext.Provider value={actions}>
       <div className="shell">
+        <SkipLink target={CONTENT_ID} />
         <Sidebar route={route} />
         <div className="shell-main">
-          <TopBar route={route} />
-          <main className="shell-screen">
+          <TopBar route={route} heading={heading} />
+          <main id={CONTENT_ID} className="shell-screen" tabIndex={-1}>
             <UpdateBanner />
             {sample && <SampleBanner />}
             <Screen />

@@ -1,4 +1,5 @@
 import { Plus } from "lucide-react";
+import type { MouseEvent, RefObject } from "react";
 import { APP_NAME } from "../brand";
 import { NAV, TITLES, type Route } from "./routes";
 import { useShell } from "./context";
@@ -15,6 +16,20 @@ const TABS_AFTER_NEW = (["fixos", "carteiras"] as const).map(navItem);
 
 function currentPage(item: NavItem, route: Route) {
   return item.route === route ? "page" : undefined;
+}
+
+/** The first Tab stop of every screen: past the navigation, straight to the element `target` names. */
+export function SkipLink({ target }: { target: string }) {
+  const skip = (event: MouseEvent<HTMLAnchorElement>) => {
+    // The address fragment names the route, so the link moves the focus instead of following its target.
+    event.preventDefault();
+    document.getElementById(target)?.focus();
+  };
+  return (
+    <a className="skip-link" href={`#${target}`} onClick={skip}>
+      Pular para o conteúdo
+    </a>
+  );
 }
 
 export function Sidebar({ route }: { route: Route }) {
@@ -48,11 +63,13 @@ export function Sidebar({ route }: { route: Route }) {
   );
 }
 
-export function TopBar({ route }: { route: Route }) {
+export function TopBar({ route, heading }: { route: Route; heading: RefObject<HTMLHeadingElement | null> }) {
   const { go } = useShell();
   return (
     <header className="topbar">
-      <h1 className="topbar-title">{TITLES[route]}</h1>
+      <h1 ref={heading} className="topbar-title" tabIndex={-1}>
+        {TITLES[route]}
+      </h1>
       <div className="topbar-actions">
         {TOP_BAR_SHORTCUTS.filter((item) => item.route !== route).map((item) => (
           <button

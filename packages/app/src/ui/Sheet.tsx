@@ -1,6 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
+import { focusPath, rememberOpener, restoreFocus } from "./focusKeeper";
 
 export interface SheetProps {
   title: string;
@@ -33,14 +34,38 @@ function lockPageScroll(): () => void {
 }
 
 /**
+ * On closing, gives the focus back to the element that had it when the sheet opened, or, when that
+ * element is gone, to where it should go instead (see `restoreFocus`).
+ */
+function useReturnFocus(panel: RefObject<HTMLElement | null>): void {
+  // Read while rendering: a field's own autofocus moves the focus before any effect runs.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? focusPath(document.activeElement)
+      : [],
+  );
+  // A layout effect gives the focus back while the sheet is being removed, before its focused
+  // content is gone and the focus would fall to the page.
+  useLayoutEffect(() => {
+    const sheet = panel.current;
+    if (sheet === null) return;
+    rememberOpener(sheet, opener);
+    return () => {
+      // A sheet closing under another one that holds the focus leaves the focus to that one.
+      const focused = document.activeElement;
+      if (focused === null || focused === document.body || sheet.contains(focused)) restoreFocus(opener);
+    };
+  }, [panel, opener]);
+}
+
+/**
  * A modal dialog that never closes itself: Esc, the backdrop and "Fechar" ask the caller to.
  * Each sheet listens on its own, so one Esc reaches every sheet that is open.
  */
 export function Sheet({ title, onClose, children, footer, wide = false }: SheetProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  // Read while rendering: a field's own autofocus moves the focus before any effect runs.
-  const [previous] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useReturnFocus(panel);
   const close = useRef(onClose);
   useLayoutEffect(() => {
     close.current = onClose;
@@ -59,9 +84,8 @@ export function Sheet({ title, onClose, children, footer, wide = false }: SheetP
     return () => {
       window.removeEventListener("keydown", onKey);
       unlock();
-      if (previous?.isConnected) previous.focus();
     };
-  }, [previous]);
+  }, []);
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
