@@ -83,6 +83,7 @@ describe("the keyboard focus", () => {
       // The window opening on this screen: nothing holds the focus yet.
       await page.reload();
       await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title);
+      await page.locator("main").getByRole("button").first().waitFor();
       await page.keyboard.press("Tab");
       await expect(focused(page)).resolves.toBe("A Pular para o conteúdo @");
       await page.keyboard.press("Enter");
