@@ -61,3 +61,8 @@ export interface ReopenableContext extends ServiceContext {
   /** Finds the personal space again over the replaced data. */
   reopen(): Promise<void>;
 }
+
+/** The service as a transaction sees it: every read and write goes through the transaction's handle. */
+export function within(ctx: ServiceContext, tx: SqlExecutor): ServiceContext {
+  return { db: tx, spaceId: ctx.spaceId, engine: ctx.engine, today: () => ctx.today(), stamp: () => ctx.stamp() };
+}

@@ -203,11 +203,12 @@ describe("updateEntry", () => {
     expect((await rule(t, id))!.rule).toMatchObject({ count: 3, until: null });
     // The paid occurrence stays; the open, attached ones after the split go.
     expect((await series(t, id)).map((r) => r.occurrence)).toEqual([0, 1, 2]);
-    expect(edited).toMatchObject({ occurrence: 0, detached: false, recurrence: { start: "2024-05-10", count: null } });
+    // Kept on its date, the occurrence goes on with the old rule and numbering.
+    expect(edited).toMatchObject({ occurrence: 3, detached: false, recurrence: { start: "2024-02-10", count: null } });
     expect((await series(t, edited.recurrenceId!)).map((r) => [r.occurrence, r.date, r.amount_cents, r.status])).toEqual([
-      [0, "2024-05-10", 130, "pendente"],
-      [1, "2024-06-10", 100, "pago"],
-      [2, "2024-07-10", 130, "previsto"],
+      [3, "2024-05-10", 130, "pendente"],
+      [4, "2024-06-10", 100, "pago"],
+      [5, "2024-07-10", 130, "previsto"],
     ]);
   });
 
@@ -249,14 +250,16 @@ describe("updateEntry", () => {
     ]);
   });
 
-  it.each<[string, number | null, string | null, { count: number | null; until: string | null }]>([
-    ["counts what the old count had left", 10, null, { count: 8, until: null }],
-    ["keeps an end date still ahead", null, "2024-06-30", { count: null, until: "2024-06-30" }],
-  ])("with 'proximos' and no new rule %s", async (_, count, until, expected) => {
+  it.each<[string, number | null, string | null, string | undefined, { start: string; count: number | null; until: string | null }, number]>([
+    ["kept on its date goes on with the old rule", 10, "2024-12-31", undefined, { start: "2024-02-10", count: 10, until: "2024-12-31" }, 2],
+    ["moved counts what the old count had left", 10, null, "2024-04-15", { start: "2024-04-15", count: 8, until: null }, 0],
+    ["moved keeps an end date still ahead", null, "2024-06-30", "2024-04-15", { start: "2024-04-15", count: null, until: "2024-06-30" }, 0],
+  ])("with 'proximos' and no new rule, an occurrence %s", async (_, count, until, date, expected, occurrence) => {
     const { t, service, id, at } = await monthlySeries(count);
     if (until) await t.db.run("UPDATE recurrences SET until_date = ? WHERE id = ?", [until, id]);
-    const edited = await service.updateEntry((await at(2)).id, { description: "Nova" }, "proximos");
-    expect((await rule(t, edited.recurrenceId!))!.rule).toMatchObject({ freq: "mensal", interval: 1, start: "2024-04-10", ...expected });
+    const edited = await service.updateEntry((await at(2)).id, { description: "Nova", ...(date && { date }) }, "proximos");
+    expect(edited.occurrence).toBe(occurrence);
+    expect((await rule(t, edited.recurrenceId!))!.rule).toMatchObject({ freq: "mensal", interval: 1, ...expected });
   });
 
   it("with 'proximos' past the old end date leaves the entry as the only occurrence", async () => {
@@ -459,6 +462,14 @@ describe("payEntry, unpayEntry and cancelEntry", () => {
     expect((await f.service.listEntries({ statuses: ["pago"] })).filter((e) => e.amountCents === 5)).toHaveLength(
       message === "Este lançamento já está pago" ? 1 : 0,
     );
+  });
+
+  it("pays from an archived wallet only when that wallet is chosen", async () => {
+    const f = await fixture();
+    const bill = await smallBill(f);
+    await f.service.updateWallet(f.account.id, { archived: true });
+    await expect(f.service.payEntry(bill.id)).rejects.toThrow("Escolha a carteira do pagamento");
+    expect(await f.service.payEntry(bill.id, { walletId: f.account.id })).toMatchObject({ status: "pago", walletId: f.account.id });
   });
 
   it("asks for the wallet of an invoice transfer whose card has no paying wallet", async () => {

@@ -3,8 +3,8 @@ import { splitInstallments } from "../domain/cards";
 import { addMonths, isIsoDate, type IsoDate } from "../domain/dates";
 import type { EntryType, Frequency, PaymentMethod } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
-import { validateRule, type RepeatRule } from "../domain/recurrence";
-import type { ServiceContext } from "./context";
+import { occurrenceDate, validateRule, type RepeatRule } from "../domain/recurrence";
+import { within, type ServiceContext } from "./context";
 import { counterpartId, defaultCategoryFor } from "./counterparts";
 import {
   checkTemplate,
@@ -216,22 +216,25 @@ export async function updateEntry(
   patch: EntryPatch,
   scope: EditScope = "este",
 ): Promise<EntryView> {
-  const entry = await mustGetRaw(ctx, id);
-  const checked = await checkTemplate(ctx, {
-    type: entry.type,
-    amountCents: patch.amountCents ?? entry.amountCents,
-    walletId: patched(patch.walletId, entry.walletId),
-    toWalletId: patched(patch.toWalletId, entry.toWalletId),
-    categoryId: patched(patch.categoryId, entry.categoryId),
-    description: patch.description ?? entry.description,
-    method: patched(patch.method, entry.method),
-  });
-  const date = patch.date ?? entry.date;
-  if (!isIsoDate(date)) throw new Error("Data inválida");
-  if (entry.status === "pago" && checked.walletId === null) throw new Error("Lançamento pago precisa de uma carteira");
   const { repeat } = patch;
-
+  // Read and written in one transaction, so an overlapping change is never undone nor split twice.
   await ctx.db.transaction(async (tx) => {
+    const inTx = within(ctx, tx);
+    const entry = await mustGetRaw(inTx, id);
+    const checked = await checkTemplate(inTx, {
+      type: entry.type,
+      amountCents: patch.amountCents ?? entry.amountCents,
+      walletId: patched(patch.walletId, entry.walletId),
+      toWalletId: patched(patch.toWalletId, entry.toWalletId),
+      categoryId: patched(patch.categoryId, entry.categoryId),
+      description: patch.description ?? entry.description,
+      method: patched(patch.method, entry.method),
+    });
+    const date = patch.date ?? entry.date;
+    if (!isIsoDate(date)) throw new Error("Data inválida");
+    if (entry.status === "pago" && checked.walletId === null) throw new Error("Lançamento pago precisa de uma carteira");
+    if (repeat && entry.installments !== null) throw new Error("Compra parcelada não se repete");
+
     const tpl: EntryTemplate = {
       ...checked,
       counterpartId:
@@ -255,16 +258,16 @@ export async function updateEntry(
         link = { recurrenceId, occurrence: 0, detached: false };
       }
     } else {
-      const newRule = repeat ? repeatRule(repeat, date) : continuedRule(series.rule, occurrence, date);
+      const split = takeOver(series.rule, occurrence, date, repeat);
       const recurrenceId = await splitSeries(ctx, tx, {
         seriesId: entry.recurrenceId!,
         oldRule: series.rule,
         at: occurrence,
         keepId: entry.id,
-        newRule,
         template: tpl,
+        ...split,
       });
-      link = { recurrenceId, occurrence: 0, detached: false };
+      link = { recurrenceId, occurrence: split.firstIndex, detached: false };
     }
 
     const paidDate = entry.status === "pago" && entry.paidDate === entry.date ? date : entry.paidDate;
@@ -296,17 +299,35 @@ export async function updateEntry(
   return viewOf(ctx, id);
 }
 
+/**
+ * How the new series of a "proximos" edit repeats. Kept on its own scheduled date, the occurrence
+ * goes on with the old rule and numbering, so a bill due on the 31st stays on the 31st after the
+ * 29 February one is edited; moved, the old steps start again from the new date; a new rule
+ * starts there.
+ */
+function takeOver(
+  old: RepeatRule,
+  at: number,
+  date: IsoDate,
+  repeat: Repeat | undefined,
+): { newRule: RepeatRule; firstIndex: number; sameSteps: boolean } {
+  if (repeat) return { newRule: repeatRule(repeat, date), firstIndex: 0, sameSteps: false };
+  if (occurrenceDate(old, at) === date) return { newRule: old, firstIndex: at, sameSteps: true };
+  return { newRule: continuedRule(old, at, date), firstIndex: 0, sameSteps: true };
+}
+
 /** With "proximos" the series ends before this occurrence; a deleted forecast is never made again. */
 export async function deleteEntry(ctx: ServiceContext, id: string, scope: EditScope = "este"): Promise<void> {
-  const entry = await getRawEntry(ctx, id);
-  if (!entry) return;
-  await ctx.db.transaction(async (tx) => {
+  const deleted = await ctx.db.transaction(async (tx) => {
+    const entry = await getRawEntry(within(ctx, tx), id);
+    if (!entry) return false;
     if (entry.recurrenceId !== null && scope === "proximos") {
       await endRecurrenceBefore(ctx, tx, entry.recurrenceId, entry.occurrence ?? 0, null);
     }
     await tx.run("UPDATE entries SET deleted = 1, updated_at = ? WHERE id = ?", [ctx.stamp(), id]);
+    return true;
   });
-  await catchUp(ctx, false);
+  if (deleted) await catchUp(ctx, false);
 }
 
 export async function deletePurchase(ctx: ServiceContext, purchaseId: string): Promise<void> {
@@ -320,25 +341,27 @@ export async function deletePurchase(ctx: ServiceContext, purchaseId: string): P
 
 /** After a partial payment the result is the part still open. */
 export async function payEntry(ctx: ServiceContext, id: string, options: PayOptions = {}): Promise<EntryView> {
-  const entry = await mustGetRaw(ctx, id);
-  if (entry.status === "pago") throw new Error("Este lançamento já está pago");
-  if (entry.status === "cancelado") throw new Error("Lançamento cancelado");
-  const walletId = givenText(options.walletId) ?? entry.walletId;
-  const wallet = walletId === null ? undefined : await getWallet(ctx, walletId);
-  if (!wallet) throw new Error("Escolha a carteira do pagamento");
-  if (entry.type === "transferencia" && wallet.id === entry.toWalletId) throw new Error("Origem e destino iguais");
-  if (entry.invoiceKey !== null && wallet.kind === "cartao") throw new Error("Fatura de cartão não se paga com cartão");
-  const paidDate = options.date ?? ctx.today();
-  if (!isIsoDate(paidDate)) throw new Error("Data inválida");
-  const amountCents = checkCents(options.amountCents ?? entry.amountCents, false);
-  if (amountCents === 0) throw new Error("Informe um valor");
-  const partial = options.partial === true;
-  if (partial && amountCents >= entry.amountCents) {
-    throw new Error("No pagamento parcial, o valor precisa ser menor que o total");
-  }
-  const inSeries = entry.recurrenceId !== null;
-
+  // Read and written in one transaction, so two payments started at once never pay more than is open.
   await ctx.db.transaction(async (tx) => {
+    const inTx = within(ctx, tx);
+    const entry = await mustGetRaw(inTx, id);
+    if (entry.status === "pago") throw new Error("Este lançamento já está pago");
+    if (entry.status === "cancelado") throw new Error("Lançamento cancelado");
+    const chosenId = givenText(options.walletId);
+    const wallet = await getWallet(inTx, chosenId ?? entry.walletId ?? "");
+    // An archived wallet pays only when the user picks it.
+    if (!wallet || (chosenId === null && wallet.archived)) throw new Error("Escolha a carteira do pagamento");
+    if (entry.type === "transferencia" && wallet.id === entry.toWalletId) throw new Error("Origem e destino iguais");
+    if (entry.invoiceKey !== null && wallet.kind === "cartao") throw new Error("Fatura de cartão não se paga com cartão");
+    const paidDate = options.date ?? ctx.today();
+    if (!isIsoDate(paidDate)) throw new Error("Data inválida");
+    const amountCents = checkCents(options.amountCents ?? entry.amountCents, false);
+    if (amountCents === 0) throw new Error("Informe um valor");
+    const partial = options.partial === true;
+    if (partial && amountCents >= entry.amountCents) {
+      throw new Error("No pagamento parcial, o valor precisa ser menor que o total");
+    }
+    const inSeries = entry.recurrenceId !== null;
     const stamp = ctx.stamp();
     if (partial) {
       // The paid part keeps the invoice key, so it counts for the invoice the entry pays.
@@ -378,23 +401,27 @@ export async function payEntry(ctx: ServiceContext, id: string, options: PayOpti
 
 /** Back to open from any status; an adjustment is always effective. */
 export async function unpayEntry(ctx: ServiceContext, id: string): Promise<EntryView> {
-  const entry = await mustGetRaw(ctx, id);
-  if (entry.type === "ajuste") throw new Error("Ajuste não pode voltar a pendente; exclua-o");
-  // Once open again a purchase is no charge of any invoice; paid again, it is charged by its new date.
-  await ctx.db.run(
-    `UPDATE entries SET status = 'pendente', paid_date = NULL,
-       invoice_key = CASE type WHEN 'transferencia' THEN invoice_key END, updated_at = ? WHERE id = ?`,
-    [ctx.stamp(), id],
-  );
+  await ctx.db.transaction(async (tx) => {
+    const entry = await mustGetRaw(within(ctx, tx), id);
+    if (entry.type === "ajuste") throw new Error("Ajuste não pode voltar a pendente; exclua-o");
+    // Once open again a purchase is no charge of any invoice; paid again, it is charged by its new date.
+    await tx.run(
+      `UPDATE entries SET status = 'pendente', paid_date = NULL,
+         invoice_key = CASE type WHEN 'transferencia' THEN invoice_key END, updated_at = ? WHERE id = ?`,
+      [ctx.stamp(), id],
+    );
+  });
   await catchUp(ctx, false);
   return viewOf(ctx, id);
 }
 
 /** A cancelled forecast is not made again; a cancelled invoice transfer is replaced while the invoice owes. */
 export async function cancelEntry(ctx: ServiceContext, id: string): Promise<EntryView> {
-  const entry = await mustGetRaw(ctx, id);
-  if (entry.status === "pago") throw new Error("Desfaça o pagamento antes de cancelar");
-  await ctx.db.run("UPDATE entries SET status = 'cancelado', updated_at = ? WHERE id = ?", [ctx.stamp(), id]);
+  await ctx.db.transaction(async (tx) => {
+    const entry = await mustGetRaw(within(ctx, tx), id);
+    if (entry.status === "pago") throw new Error("Desfaça o pagamento antes de cancelar");
+    await tx.run("UPDATE entries SET status = 'cancelado', updated_at = ? WHERE id = ?", [ctx.stamp(), id]);
+  });
   await catchUp(ctx, false);
   return viewOf(ctx, id);
 }

@@ -153,7 +153,9 @@ export async function endRecurrenceBefore(
   keepId: string | null,
 ): Promise<void> {
   const stamp = ctx.stamp();
-  if (index <= 0) {
+  // A series that goes on another's numbering has no occurrence 0: ending it before its first deletes it.
+  const keepsAny = index > 0 && (await tx.get("SELECT 1 FROM entries WHERE recurrence_id = ? AND occurrence < ? LIMIT 1", [id, index]));
+  if (!keepsAny) {
     await tx.run("UPDATE recurrences SET deleted = 1, updated_at = ? WHERE id = ? AND deleted = 0", [stamp, id]);
   } else {
     await tx.run("UPDATE recurrences SET count = ?, until_date = NULL, updated_at = ? WHERE id = ? AND deleted = 0", [
@@ -174,18 +176,23 @@ export interface SeriesSplit {
   seriesId: string;
   /** The old series' rule before the split. */
   oldRule: RepeatRule;
-  /** The occurrence that becomes occurrence 0 of the new series; the caller writes it. */
+  /** The occurrence at which the new series takes over; the caller writes it. */
   at: number;
   keepId: string;
   newRule: RepeatRule;
   template: EntryTemplate;
+  /** The taken-over occurrence's index in the new series: `at` when it goes on with the old numbering, else 0. */
+  firstIndex: number;
+  /** The new series repeats in the old one's steps, so occurrence k of the old is k − at + `firstIndex` of the new. */
+  sameSteps: boolean;
 }
 
 /**
  * Ends a series before occurrence `at` and starts a new one there. A later occurrence of the old
  * series that stays (paid, cancelled, edited on its own, or deleted by the user) takes the place
- * of the new series' occurrence due on the same date, so that date never gets a second one.
- * Gives the new series' identifier.
+ * of the new series' occurrence that stands for it, so no period gets a second one and the old
+ * series keeps nothing to come: in the same steps the one of the same number, under a new rule
+ * the one due on the same date. Gives the new series' identifier.
  */
 export async function splitSeries(ctx: ServiceContext, tx: SqlExecutor, split: SeriesSplit): Promise<string> {
   const staying = await tx.all<{ id: string; occurrence: number }>(
@@ -196,8 +203,18 @@ export async function splitSeries(ctx: ServiceContext, tx: SqlExecutor, split: S
   );
   await endRecurrenceBefore(ctx, tx, split.seriesId, split.at, split.keepId);
   const newId = uuidv7();
-  await insertRecurrence(ctx, tx, newId, split.newRule, split.template, 1);
+  await insertRecurrence(ctx, tx, newId, split.newRule, split.template, split.firstIndex + 1);
+  const stamp = ctx.stamp();
+  const relink = (entryId: string, index: number) =>
+    tx.run("UPDATE entries SET recurrence_id = ?, occurrence = ?, updated_at = ? WHERE id = ?", [newId, index, stamp, entryId]);
 
+  if (split.sameSteps) {
+    for (const entry of staying) {
+      const index = entry.occurrence - split.at + split.firstIndex;
+      if (occurrenceDate(split.newRule, index) !== null) await relink(entry.id, index);
+    }
+    return newId;
+  }
   const bySlotDate = new Map<IsoDate, string>();
   for (const entry of staying) {
     const date = occurrenceDate(split.oldRule, entry.occurrence);
@@ -205,18 +222,11 @@ export async function splitSeries(ctx: ServiceContext, tx: SqlExecutor, split: S
   }
   const lastDate = [...bySlotDate.keys()].sort().at(-1);
   if (lastDate === undefined) return newId;
-  const stamp = ctx.stamp();
   for (let from = 1; ; ) {
     const slots = occurrencesUntil(split.newRule, from, lastDate);
     for (const slot of slots) {
       const entryId = bySlotDate.get(slot.date);
-      if (entryId === undefined) continue;
-      await tx.run("UPDATE entries SET recurrence_id = ?, occurrence = ?, updated_at = ? WHERE id = ?", [
-        newId,
-        slot.index,
-        stamp,
-        entryId,
-      ]);
+      if (entryId !== undefined) await relink(entryId, slot.index);
     }
     const last = slots.at(-1);
     if (last === undefined || last.date >= lastDate) break;

@@ -88,14 +88,17 @@ export interface TestServiceOptions {
   now?: string;
   /** Run `init` before handing the service over (the default). */
   init?: boolean;
+  /** A database file instead of memory. */
+  file?: string;
 }
 
 export async function createTestService({
   today = "2024-05-15",
   now = "2024-05-15T15:00:00.000Z",
   init = true,
+  file = ":memory:",
 }: TestServiceOptions = {}): Promise<TestService> {
-  const node = new NodeSqliteExecutor(":memory:");
+  const node = new NodeSqliteExecutor(file);
   await migrate(node);
   const driver = new CountingDriver(node.raw);
   const db = new QueuedSqlExecutor(driver);
