@@ -160,11 +160,11 @@ describe("overlays", () => {
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByRole("dialog", { name: "Novo lançamento" })).toBeInTheDocument();
 
-    act(() => probe.shell!.quickPay(entry({ type: "receita" })));
+    act(() => void probe.shell!.quickPay(entry({ type: "receita" })));
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByRole("dialog", { name: "Confirmar recebimento" })).toBeInTheDocument();
 
-    act(() => probe.shell!.quickPay(entry({ type: "despesa" })));
+    act(() => void probe.shell!.quickPay(entry({ type: "despesa" })));
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByRole("dialog", { name: "Confirmar pagamento" })).toBeInTheDocument();
   });

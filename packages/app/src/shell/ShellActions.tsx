@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { EntryView } from "@zentavo/core";
 import type { EntryPreset } from "../screens/entries/entryPreset";
-import { useFinance } from "../state";
+import { errorMessage, useFinance } from "../state";
 import type { ShellActions } from "./context";
 import type { Route } from "./routes";
 
@@ -25,7 +25,7 @@ function isTypingTarget(target: EventTarget | null): boolean {
 
 /** The shell's actions and its overlay, of which at most one is open: opening one replaces the other. */
 export function useShellActions(go: (route: Route) => void) {
-  const { svc, mutate } = useFinance();
+  const { svc, mutate, toast } = useFinance();
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const openings = useRef(0);
   const open = useCallback((request: OverlayRequest) => setOverlay({ ...request, key: ++openings.current }), []);
@@ -35,16 +35,24 @@ export function useShellActions(go: (route: Route) => void) {
     () => ({
       openEntry: (entry) => open({ kind: "detail", id: entry.id }),
       newEntry: (preset) => open(preset ? { kind: "new", preset } : { kind: "new" }),
-      quickPay: (entry) => {
-        if (entry.walletId) {
-          void mutate(() => svc.payEntry(entry.id), entry.type === "receita" ? "Recebido!" : "Pago!");
+      quickPay: async (entry) => {
+        // An archived wallet pays only when the user picks it in the payment dialog.
+        let wallet;
+        try {
+          wallet = entry.walletId === null ? undefined : await svc.getWallet(entry.walletId);
+        } catch (error) {
+          toast(errorMessage(error), "erro");
+          return;
+        }
+        if (wallet && !wallet.archived) {
+          await mutate(() => svc.payEntry(entry.id), entry.type === "receita" ? "Recebido!" : "Pago!");
         } else {
           open({ kind: "pay", entry });
         }
       },
       go,
     }),
-    [svc, mutate, go, open],
+    [svc, mutate, toast, go, open],
   );
 
   // N starts a new entry from anywhere but a field, while no overlay of the shell is open.

@@ -8,8 +8,8 @@ import type { Route } from "./routes";
 export interface ShellActions {
   openEntry(entry: { id: string }): void;
   newEntry(preset?: EntryPreset): void;
-  /** Pays at once when the entry names a wallet; otherwise asks for one. */
-  quickPay(entry: EntryView): void;
+  /** Pays at once when the entry names an active wallet; otherwise asks for one. */
+  quickPay(entry: EntryView): Promise<void>;
   go(route: Route): void;
 }
 

@@ -75,6 +75,7 @@ afterEach(() => {
   cleanup();
   platform.dispose();
   restoreClock();
+  vi.restoreAllMocks();
 });
 
 describe("useFinance", () => {
@@ -163,10 +164,16 @@ describe("mutate", () => {
     expect(toastTexts()).toEqual(["Carteira criada"]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, string]>([
     ["the service's own sentence", () => svc.createWallet({ name: "   ", kind: "conta" }), "Nome da carteira não pode ficar vazio"],
     ["a thrown value that is no error, as text", () => Promise.reject("Sem resposta do computador"), "Sem resposta do computador"],
+    [
+      "a failure of the store itself in Portuguese",
+      () => platform.db.run("INSERT INTO wallets (id) VALUES (NULL)"),
+      "Os dados não foram gravados porque não passam nas regras do banco de dados. Nada mudou.",
+    ],
   ])("on failure shows %s, keeps the revision and resolves with no value", async (_, fn, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
     renderProvider();
     const result = await act(() => ctx.mutate(fn, "Carteira criada"));
     expect(result).toBeUndefined();

@@ -160,13 +160,40 @@ describe("investments", () => {
       balanceCents: balance,
       realMonthCents: 1000,
       real12mCents: 2000,
-      principalCents: 130000,
-      gainCents: balance - 130000,
+      // The redemption of 200,00 from 1 553,00 took principal and gain in proportion: 1 500,00 × 1 353 / 1 553.
+      principalCents: 130683,
+      gainCents: balance - 130683,
       // 10 days: 66 % IOF, then 22.5 % income tax on what it leaves.
-      iofCents: 11220,
-      irCents: 1301,
-      netCents: balance - 11220 - 1301,
+      iofCents: 10769,
+      irCents: 1248,
+      netCents: balance - 10769 - 1248,
     });
+  });
+
+  it("takes principal out of each redemption in proportion, so redeeming it all leaves no principal, gain or tax", async () => {
+    const { service } = await start();
+    const conta = (await service.createWallet({ name: "Conta", kind: "conta", initialCents: 10000000 })).id;
+    const cdb = await invest(service, "CDB", 500000, { product: "cdb", investedSince: addDays(TODAY, -200) });
+    const item = async () => {
+      const [found] = (await service.investments()).items;
+      const { balanceCents, principalCents, gainCents, iofCents, irCents, netCents } = found!;
+      return [balanceCents, principalCents, gainCents, iofCents + irCents, netCents];
+    };
+    const move = (from: string, to: string, amountCents: number) =>
+      service.createEntry({ type: "transferencia", amountCents, walletId: from, toWalletId: to, date: TODAY, paid: true });
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ["a gain of 100,00", () => service.reconcileWallet(cdb, 510000), [510000, 500000, 10000, 2000, 508000]],
+      ["Aplicar mais 1 000,00", () => move(conta, cdb, 100000), [610000, 600000, 10000, 2000, 608000]],
+      // 600 000 × 410 000 / 610 000 = 403 278,69, rounded.
+      ["Resgatar 2 000,00", () => move(cdb, conta, 200000), [410000, 403279, 6721, 1344, 408656]],
+      ["Resgatar the whole 4 100,00", () => move(cdb, conta, 410000), [0, 0, 0, 0, 0]],
+    ];
+    for (const [, act, expected] of steps) {
+      await act();
+      expect(await item()).toEqual(expected);
+    }
+    const view = await service.investments();
+    expect([view.principalCents, view.gainCents, view.taxCents, view.netCents]).toEqual([0, 0, 0, 0]);
   });
 
   it("alerts when the covered balances of one issuer pass the guarantee, letter case ignored", async () => {

@@ -206,56 +206,104 @@ interface WalletFlowsRow {
   wallet_id: string;
   year_cents: number;
   month_cents: number;
-  net_transfers: number;
 }
 
-/**
- * Per investment wallet, in one query: the yield recorded in the last 365 days and this month,
- * and the paid transfers in less those out up to today.
- */
+/** Per investment wallet, in one query: the yield recorded in the last 365 days and this month. */
 async function investmentFlows(ctx: ServiceContext, today: IsoDate): Promise<Map<string, WalletFlowsRow>> {
   const rows = await ctx.db.all<WalletFlowsRow>(
-    `WITH held AS (
-       SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'investimento'
-     ),
-     yields AS (
-       SELECT e.wallet_id, SUM(e.amount_cents) AS year_cents,
-         SUM(CASE WHEN e.paid_date >= :monthStart THEN e.amount_cents ELSE 0 END) AS month_cents
-       FROM entries e JOIN categories c ON c.id = e.category_id
-       WHERE e.wallet_id IN (SELECT id FROM held) AND e.status = 'pago' AND e.deleted = 0 AND e.type = 'receita'
-         AND c.system = :yield AND e.paid_date > :yearAgo AND e.paid_date <= :today
-       GROUP BY e.wallet_id
-     ),
-     moves AS (
-       SELECT to_wallet_id AS wallet_id, amount_cents AS cents FROM entries
-       WHERE to_wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
-         AND paid_date <= :today
-       UNION ALL
-       SELECT wallet_id, -amount_cents FROM entries
-       WHERE wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
-         AND paid_date <= :today
-     ),
-     transfers AS (SELECT wallet_id, SUM(cents) AS net FROM moves GROUP BY wallet_id)
-     SELECT held.id AS wallet_id, COALESCE(yields.year_cents, 0) AS year_cents,
-       COALESCE(yields.month_cents, 0) AS month_cents, COALESCE(transfers.net, 0) AS net_transfers
-     FROM held LEFT JOIN yields ON yields.wallet_id = held.id LEFT JOIN transfers ON transfers.wallet_id = held.id`,
+    `SELECT e.wallet_id, SUM(e.amount_cents) AS year_cents,
+       SUM(CASE WHEN e.paid_date >= :monthStart THEN e.amount_cents ELSE 0 END) AS month_cents
+     FROM entries e JOIN categories c ON c.id = e.category_id
+     WHERE e.wallet_id IN (SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'investimento')
+       AND e.status = 'pago' AND e.deleted = 0 AND e.type = 'receita'
+       AND c.system = :yield AND e.paid_date > :yearAgo AND e.paid_date <= :today
+     GROUP BY e.wallet_id`,
     { space: ctx.spaceId, yield: SYSTEM_YIELD, monthStart: startOfMonth(today), yearAgo: addDays(today, -365), today },
   );
   return new Map(rows.map((row) => [row.wallet_id, row]));
+}
+
+interface TransferRow {
+  wallet_id: string;
+  /** Positive into the wallet, negative out of it. */
+  cents: number;
+  /** The wallet's entries up to just before this transfer, its starting balance left out. */
+  moved_before: number;
+}
+
+/**
+ * Per investment wallet, in one query: its paid transfers up to today in the order they were
+ * paid, each with the balance the wallet had just before it.
+ */
+async function investmentTransfers(ctx: ServiceContext, today: IsoDate): Promise<Map<string, TransferRow[]>> {
+  const rows = await ctx.db.all<TransferRow>(
+    `WITH held AS (
+       SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'investimento'
+     ),
+     moves AS (
+       SELECT wallet_id, paid_date, created_at, id, type = 'transferencia' AS transfer,
+         CASE WHEN type IN ('despesa', 'transferencia') THEN -amount_cents ELSE amount_cents END AS cents
+       FROM entries
+       WHERE wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND paid_date <= :today
+       UNION ALL
+       SELECT to_wallet_id, paid_date, created_at, id, 1, amount_cents
+       FROM entries
+       WHERE to_wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
+         AND paid_date <= :today
+     ),
+     running AS (
+       SELECT wallet_id, paid_date, created_at, id, transfer, cents,
+         SUM(cents) OVER (PARTITION BY wallet_id ORDER BY paid_date, created_at, id ROWS UNBOUNDED PRECEDING) - cents AS moved_before
+       FROM moves
+     )
+     SELECT wallet_id, cents, moved_before FROM running WHERE transfer = 1 ORDER BY wallet_id, paid_date, created_at, id`,
+    { space: ctx.spaceId, today },
+  );
+  const byWallet = new Map<string, TransferRow[]>();
+  for (const row of rows) {
+    const list = byWallet.get(row.wallet_id);
+    if (list) list.push(row);
+    else byWallet.set(row.wallet_id, [row]);
+  }
+  return byWallet;
+}
+
+/**
+ * What is still applied: the starting balance and what went in, less what each redemption took of
+ * it. A redemption takes principal and gain in their proportion in the balance just before it, so
+ * neither goes below zero and a wallet redeemed whole has no principal left.
+ */
+function principalOf(initialCents: number, transfers: readonly TransferRow[]): number {
+  let principal = Math.max(0, initialCents);
+  for (const { cents, moved_before } of transfers) {
+    if (cents > 0) {
+      principal += cents;
+      continue;
+    }
+    const balance = initialCents + moved_before;
+    const left = balance + cents;
+    principal = left <= 0 ? 0 : roundRatio(BigInt(principal) * BigInt(left), BigInt(balance));
+  }
+  return principal;
 }
 
 function liquidityOf(item: InvestmentItem): Liquidity {
   return item.liquidity ?? INVEST_PRODUCTS[item.product ?? "outro"].defaultLiquidity;
 }
 
-function toItem(wallet: WalletView, flows: WalletFlowsRow | undefined, cdi: number | null, today: IsoDate): InvestmentItem {
+function toItem(
+  wallet: WalletView,
+  flows: WalletFlowsRow | undefined,
+  principalCents: number,
+  cdi: number | null,
+  today: IsoDate,
+): InvestmentItem {
   const rate = annualRate(wallet.yieldKind, wallet.yieldRate, cdi);
   const estMonthlyCents = monthlyYield(wallet.balanceCents, rate);
   const days = daysHeld(wallet.investedSince, today);
   const taxed = isTaxedProduct(wallet.product);
   // Income-tax brackets are whole basis points, so the net estimate rounds exactly.
   const keptBasisPoints = 10000 - Math.round(irRate(days) * 10000);
-  const principalCents = wallet.initialCents + (flows?.net_transfers ?? 0);
   const gainCents = wallet.balanceCents - principalCents;
   const { iofCents, irCents } = taxOnGain(gainCents, days, wallet.product);
   return {
@@ -315,7 +363,10 @@ export async function investments(ctx: ServiceContext): Promise<InvestmentsView>
     // A product this version does not know (a newer writer, a hand-edited file) reads as "outro".
     .map((wallet) => (wallet.product === null || isOneOf(INVEST_PRODUCT_KEYS, wallet.product) ? wallet : { ...wallet, product: "outro" as const }));
   const flows = await investmentFlows(ctx, today);
-  const items = wallets.map((wallet) => toItem(wallet, flows.get(wallet.id), rates.cdi, today));
+  const transfers = await investmentTransfers(ctx, today);
+  const items = wallets.map((wallet) =>
+    toItem(wallet, flows.get(wallet.id), principalOf(wallet.initialCents, transfers.get(wallet.id) ?? []), rates.cdi, today),
+  );
   const lastMaturity = addDays(today, MATURITY_WINDOW_DAYS);
   const maturities = items
     .filter((item) => item.maturityDate !== null && item.maturityDate >= today && item.maturityDate <= lastMaturity)

@@ -61,7 +61,10 @@ export interface CalendarDay {
 
 const OPEN = ["previsto", "pendente"] as const;
 
-/** The open entries without a wallet up to the end of the month, and this month's flows, in one query. */
+/**
+ * The open entries up to the end of the month that no listed wallet carries (none, or an archived
+ * one: they are paid from a wallet chosen then), and this month's flows, in one query.
+ */
 async function homeTotals(
   ctx: ServiceContext,
   today: IsoDate,
@@ -71,8 +74,9 @@ async function homeTotals(
      SELECT
        (SELECT COALESCE(SUM(CASE type WHEN 'receita' THEN amount_cents WHEN 'despesa' THEN -amount_cents ELSE 0 END), 0)
         FROM entries
-        WHERE space_id = :space AND deleted = 0 AND status IN ('previsto', 'pendente') AND wallet_id IS NULL
-          AND date <= :monthEnd) AS unwalleted,
+        WHERE space_id = :space AND deleted = 0 AND status IN ('previsto', 'pendente') AND date <= :monthEnd
+          AND (wallet_id IS NULL OR wallet_id IN (SELECT id FROM wallets WHERE space_id = :space AND archived = 1)))
+       AS unwalleted,
        COALESCE(SUM(CASE WHEN flow = 'despesa' THEN cents END), 0) AS expense,
        COALESCE(SUM(CASE WHEN flow = 'receita' THEN cents END), 0) AS income
      FROM counted`,

@@ -138,6 +138,47 @@ describe("Home in a month with paid, open and future entries", () => {
   });
 });
 
+describe("Home with an archived account that holds overdue bills", () => {
+  beforeEach(async () => {
+    data = await openScreenData(TODAY);
+    const { svc } = data;
+    await svc.createWallet({ name: "Conta", kind: "conta", initialCents: 100_000 });
+    const old = (await svc.createWallet({ name: "Antiga", kind: "conta", initialCents: -50_000 })).id;
+    for (const day of ["01", "05", "10", "15"]) {
+      await svc.createEntry({ type: "despesa", amountCents: 10_000, walletId: old, description: `Conta ${day}`, date: `2025-11-${day}` });
+    }
+  });
+
+  it.each([
+    ["active", false, "R$ 500,00", "R$ 100,00"],
+    // Out of the balance, its bills still to pay from the wallets that are.
+    ["archived", true, "R$ 1.000,00", "R$ 600,00"],
+  ])("sums what it lists while the account is %s", async (_, archived, available, projected) => {
+    if (archived) await data.svc.updateWallet((await data.svc.listWallets())[1]!.id, { archived: true });
+    const { main } = renderRoute("inicio", data);
+    const summary = await within(main).findByRole("region", { name: "Resumo" });
+    expect([figure(summary, "Disponível hoje"), figure(summary, "Previsto em 30 nov")]).toEqual([available, projected]);
+    expect(titlesIn(within(main).getByRole("region", { name: "Atrasados" }))).toEqual(["Conta 01", "Conta 05", "Conta 10", "Conta 15"]);
+  });
+
+  it("pays a bill of the archived account only from a wallet the user confirms", async () => {
+    const archivedId = (await data.svc.listWallets())[1]!.id;
+    await data.svc.updateWallet(archivedId, { archived: true });
+    const { main } = renderRoute("inicio", data);
+    const late = await within(main).findByRole("region", { name: "Atrasados" });
+    await userEvent.click(within(late).getByRole("button", { name: "Marcar Conta 01 como pago" }));
+    const dialog = await screen.findByRole("dialog", { name: "Confirmar pagamento" });
+    const offered = await within(within(dialog).getByRole("group", { name: "Saiu de" })).findAllByRole("button");
+    expect(offered.map((b) => b.textContent)).toEqual(["Conta"]);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Confirmar" }));
+    await screen.findByText("Pago!");
+    const summary = within(main).getByRole("region", { name: "Resumo" });
+    await waitFor(() => expect(figure(summary, "Disponível hoje")).toBe("R$ 900,00"));
+    expect(figure(summary, "Previsto em 30 nov")).toBe("R$ 600,00");
+    expect(titlesIn(within(main).getByRole("region", { name: "Atrasados" }))).toEqual(["Conta 05", "Conta 10", "Conta 15"]);
+  });
+});
+
 describe("Home investments tile", () => {
   beforeEach(async () => {
     data = await openScreenData(TODAY);
