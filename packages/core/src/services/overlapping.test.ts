@@ -119,4 +119,11 @@ describe("two operations on one entry started at once", () => {
     ]);
     expect((await service.fixedItems()).items).toHaveLength(1);
   });
+
+  it("two balance checks of the same count record the difference once", async () => {
+    const { service, account, state } = await fixture();
+    const results = await Promise.all([service.reconcileWallet(account.id, 450000), service.reconcileWallet(account.id, 450000)]);
+    expect(results.map((entry) => entry?.amountCents)).toEqual([-50000, undefined]);
+    expect((await state()).balance).toEqual([450000, 350000]);
+  });
 });

@@ -7,7 +7,7 @@ import {
 } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import { systemCategoryId } from "./categories";
-import type { ServiceContext } from "./context";
+import { within, type ServiceContext } from "./context";
 import { DESCRIPTION_LIMIT, getEntry, insertEntry, type EntryView } from "./entries";
 import { checkCents, checkText } from "./validation";
 import { listWallets } from "./wallets";
@@ -38,31 +38,37 @@ export async function reconcileWallet(
   // The note becomes the entry's description, so it keeps that limit and the entry stays editable.
   const note = (checkText(noteText, "Descrição inválida") ?? "").trim();
   if (note.length > DESCRIPTION_LIMIT) throw new Error("Descrição muito longa");
-  const wallet = (await listWallets(ctx, { includeArchived: true })).find((item) => item.id === walletId);
-  if (!wallet) throw new Error("Carteira não encontrada");
-  const difference = counted - wallet.balanceCents;
-  if (difference === 0) return undefined;
-  const { type, system, description } = differenceEntry(wallet.kind, difference);
-  const categoryId = system === null ? undefined : await systemCategoryId(ctx, system);
-  const id = uuidv7();
-  const today = ctx.today();
-  await insertEntry(ctx, ctx.db, {
-    id,
-    tpl: {
-      type,
-      amountCents: difference,
-      walletId,
-      toWalletId: null,
-      categoryId: categoryId ?? null,
-      counterpartId: null,
-      description: note || description,
-      method: null,
-    },
-    status: "pago",
-    date: today,
-    paidDate: today,
-    recurrenceId: null,
-    occurrence: null,
+  // The balance is read where the difference is written, so two counts at once record it once.
+  const id = await ctx.db.transaction(async (tx) => {
+    const inTx = within(ctx, tx);
+    const wallet = (await listWallets(inTx, { includeArchived: true })).find((item) => item.id === walletId);
+    if (!wallet) throw new Error("Carteira não encontrada");
+    const difference = counted - wallet.balanceCents;
+    if (difference === 0) return undefined;
+    const { type, system, description } = differenceEntry(wallet.kind, difference);
+    const categoryId = system === null ? undefined : await systemCategoryId(inTx, system);
+    const newId = uuidv7();
+    const today = ctx.today();
+    await insertEntry(ctx, tx, {
+      id: newId,
+      tpl: {
+        type,
+        amountCents: difference,
+        walletId,
+        toWalletId: null,
+        categoryId: categoryId ?? null,
+        counterpartId: null,
+        description: note || description,
+        method: null,
+      },
+      status: "pago",
+      date: today,
+      paidDate: today,
+      recurrenceId: null,
+      occurrence: null,
+    });
+    return newId;
   });
+  if (id === undefined) return undefined;
   return getEntry(ctx, id);
 }
