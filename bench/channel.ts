@@ -1,9 +1,10 @@
 // The cost that matters most: one SQL statement is one round trip from the page to the host.
 // Measures the median round trip of a one-row `get` through the real channel (the page's bridge
 // in the real window, headless), the same statement run directly on better-sqlite3, and the time
-// from the host's process start to the first SQL request that the page gets answered.
+// from the host's process start to the first SQL request that the page gets answered, and the
+// host process's own memory once the page has booted.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,8 +21,11 @@ const BATCHES = 200;
 const BATCH = 50;
 const STARTS = 5;
 const QUERY = "SELECT id, description, amount_cents, date FROM bench_rows WHERE id = ?";
-const TARGET_ROUND_TRIP_MS = 0.5;
+const TARGET_ROUND_TRIP_MS = 0.3;
 const TARGET_FIRST_ANSWER_MS = 1500;
+const TARGET_HOST_MEMORY_MB = 120;
+// The page keeps booting after its first answer; memory is read once that has settled.
+const SETTLE_MS = 2000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,6 +63,13 @@ async function firstAnswer(page: Page): Promise<number> {
   }
 }
 
+/** The resident memory of a process, from Linux's own account of it. */
+function residentMegabytes(pid: number): number {
+  const line = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  if (line === null) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(line[1]) / 1024;
+}
+
 async function attach(port: number): Promise<Page> {
   for (;;) {
     try {
@@ -71,7 +82,10 @@ async function attach(port: number): Promise<Page> {
   }
 }
 
-async function run(userData: string, onPage: (page: Page, started: number, port: number) => Promise<void>): Promise<void> {
+async function run(
+  userData: string,
+  onPage: (page: Page, started: number, port: number, pid: number) => Promise<void>,
+): Promise<void> {
   const port = await freePort();
   const started = performance.timeOrigin + performance.now();
   const host = spawn(process.execPath, [HOST_SCRIPT], {
@@ -80,7 +94,7 @@ async function run(userData: string, onPage: (page: Page, started: number, port:
   });
   const exited = new Promise((resolve) => host.on("exit", resolve));
   try {
-    await onPage(await attach(port), started, port);
+    await onPage(await attach(port), started, port, host.pid!);
   } finally {
     host.kill("SIGTERM");
     await exited;
@@ -138,6 +152,7 @@ const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
 try {
   const userData = join(folder, "user-data");
   const firstAnswers: number[] = [];
+  const hostMemory: number[] = [];
   let channel: number[] = [];
 
   // The first start creates the browser profile and the schema; the timed ones start as a user's would.
@@ -148,8 +163,10 @@ try {
   fillRows(seed);
   seed.close();
   for (let start = 0; start < STARTS; start++) {
-    await run(userData, async (page, started, port) => {
+    await run(userData, async (page, started, port, pid) => {
       firstAnswers.push((await firstAnswer(page)) - started);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      hostMemory.push(residentMegabytes(pid));
       if (start === 0) channel = await channelRoundTrips(port, page);
     });
   }
@@ -161,12 +178,15 @@ try {
   const channelMedian = median(channel);
   const directMedian = median(directTimes);
   const startMedian = median(firstAnswers);
+  const memoryMedian = median(hostMemory);
   console.log(`one-row get on a table of ${ROWS} rows, median of ${BATCHES} batches of ${BATCH}`);
   console.log(`  through the channel   ${(channelMedian * 1000).toFixed(1)} µs  (target ≤ ${TARGET_ROUND_TRIP_MS * 1000} µs)`);
   console.log(`  better-sqlite3 direct ${(directMedian * 1000).toFixed(1)} µs`);
   console.log(`  ratio                 ${(channelMedian / directMedian).toFixed(1)} ×`);
   console.log(`process start to the page's first answered SQL request, median of ${STARTS} starts`);
   console.log(`  ${startMedian.toFixed(0)} ms  (target < ${TARGET_FIRST_ANSWER_MS} ms; runs: ${firstAnswers.map((ms) => ms.toFixed(0)).join(", ")})`);
+  console.log(`host process memory (resident) after boot, median of ${STARTS} starts`);
+  console.log(`  ${memoryMedian.toFixed(0)} MB  (target ≤ ${TARGET_HOST_MEMORY_MB} MB; runs: ${hostMemory.map((mb) => mb.toFixed(0)).join(", ")})`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,6 +1,8 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Protocol } from "devtools-protocol";
 import { app, type Closable } from "./app";
 import { browserProgram, devtoolsPort, headless } from "./browser";
+import { BrowserLaunchError, DevtoolsPipe, type BrowserExit, type CommandName, type CommandParams, type CommandResult } from "./devtools";
+import { envSetting } from "./env";
 
 export interface WindowOptions {
   width: number;
@@ -12,57 +14,78 @@ export interface WindowOptions {
   profileFolder: string;
 }
 
+// How long a closing browser gets to end by itself before it is killed.
+const CLOSE_GRACE_MS = 5000;
+
+const HEADLESS_HINT = "para usar o aplicativo sem janela, rode-o com ZENTAVO_HEADLESS=1.";
+
 /** A page shown before the real one, so that the window opens in its colour and with its title. */
 function blankPage(options: WindowOptions): string {
   const html = `<html style="background:${options.backgroundColor}"><title>${options.title}</title></html>`;
   return "data:text/html," + encodeURIComponent(html);
 }
 
-async function launch(options: WindowOptions): Promise<BrowserContext> {
+function browserArguments(options: WindowOptions): string[] {
   const port = devtoolsPort();
-  return chromium.launchPersistentContext(options.profileFolder, {
-    executablePath: browserProgram(),
-    headless: headless(),
-    viewport: null,
-    locale: "pt-BR",
+  return [
+    `--user-data-dir=${options.profileFolder}`,
+    `--app=${blankPage(options)}`,
+    `--window-size=${options.width},${options.height}`,
+    ...(headless() ? ["--headless"] : []),
     // Chromium's sandbox refuses to run as root.
-    chromiumSandbox: process.getuid?.() !== 0,
-    // No automation banner; the app page replaces the blank tab.
-    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    args: [
-      `--app=${blankPage(options)}`,
-      `--window-size=${options.width},${options.height}`,
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--hide-crash-restore-bubble",
-      // Date and number fields follow the page's Brazilian formats, whatever the system language.
-      "--lang=pt-BR",
-      ...(port === undefined ? [] : [`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"]),
-    ],
-    // On these the application quits, closing its window itself.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-extensions",
+    "--disable-default-apps",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--hide-crash-restore-bubble",
+    // No keyring prompt: the profile holds no passwords.
+    "--password-store=basic",
+    // Every new-window request must reach the guard, which refuses them all.
+    "--disable-popup-blocking",
+    // A page restored from the cache would come back without a request that the navigation guard sees.
+    "--disable-back-forward-cache",
+    // Date and number fields follow the page's Brazilian formats, whatever the system language.
+    "--lang=pt-BR",
+    ...(port === undefined ? [] : [`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"]),
+  ];
+}
+
+/** The one line that tells the user why the window did not open. */
+function startFailure(program: string, exit: BrowserExit | undefined): Error {
+  const noDisplay =
+    process.platform === "linux" && !headless() && envSetting("DISPLAY") === undefined && envSetting("WAYLAND_DISPLAY") === undefined;
+  if (noDisplay) return new Error(`A janela não abriu: não há tela (DISPLAY e WAYLAND_DISPLAY estão vazios); ${HEADLESS_HINT}`);
+  const how = exit === undefined ? "não respondeu" : `terminou ao abrir (código ${exit.code ?? exit.signal})`;
+  return new Error(`A janela não abriu: o navegador ${program} ${how}; sem tela, ${HEADLESS_HINT}`);
+}
+
+interface AttachedPage {
+  targetId: string;
+  sessionId: string;
+  waiting: boolean;
 }
 
 /**
- * The application window: Chromium in app mode (no tabs, no address bar) on its own
- * profile, watched through playwright-core. Its browser lives exactly as long as it does.
+ * The application window: Chromium in app mode (no tabs, no address bar) on its own profile,
+ * driven over its DevTools pipe. Its browser lives exactly as long as it does.
  */
 export class AppWindow implements Closable {
   /** Chromium's version, as the browser reports it. */
   readonly browserVersion: string;
   private openHandler: (url: string) => void = () => undefined;
   private navigationGuard: (url: string) => boolean = () => true;
+  /** The last address of ours that the top frame showed: where a foreign document is sent back to. */
+  private ownAddress: string | undefined;
+  private mainFrameId = "";
   private closing: Promise<void> | undefined;
 
   private constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-    private readonly session: CDPSession,
-    private readonly mainFrameId: string,
+    private readonly browser: DevtoolsPipe,
+    private readonly page: AttachedPage,
     product: string,
   ) {
     this.browserVersion = product.slice(product.indexOf("/") + 1);
@@ -73,45 +96,90 @@ export class AppWindow implements Closable {
   }
 
   static async open(options: WindowOptions): Promise<AppWindow> {
-    const context = await launch(options);
+    const program = browserProgram();
+    let browser: DevtoolsPipe;
     try {
-      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-      const session = await context.newCDPSession(page);
-      const [{ product }, { frameTree }] = await Promise.all([
-        session.send("Browser.getVersion"),
-        session.send("Page.getFrameTree"),
-      ]);
-      const window = new AppWindow(context, page, session, frameTree.frame.id, product);
-      await window.guard();
+      browser = await DevtoolsPipe.launch(program, browserArguments(options));
+    } catch (error) {
+      throw error instanceof BrowserLaunchError ? startFailure(program, undefined) : error;
+    }
+    try {
+      const ended = browser.exited.then((exit) => Promise.reject(startFailure(program, exit)));
+      const window = await Promise.race([AppWindow.attach(browser), ended]);
       app.addWindow(window);
+      browser.onEnd(() => void window.close());
       return window;
     } catch (error) {
-      await context.close();
+      await AppWindow.shutDown(browser);
       throw error;
     }
   }
 
   /**
-   * Every request for a new window is refused and its address given to the open handler;
-   * every document load of the top frame asks the navigation guard first.
+   * Attaches to every page as it is created, held before it loads anything: the first is the
+   * application's window, every other one a new-window request, closed before it runs.
+   */
+  private static async attach(browser: DevtoolsPipe): Promise<AppWindow> {
+    const ours = new Promise<AttachedPage>((resolve) => {
+      let first: string | undefined;
+      browser.on("Target.attachedToTarget", undefined, ({ sessionId, targetInfo, waitingForDebugger }) => {
+        first ??= targetInfo.targetId;
+        if (targetInfo.targetId === first) resolve({ targetId: first, sessionId, waiting: waitingForDebugger });
+        else browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      });
+    });
+    const [{ product }] = await Promise.all([
+      browser.send("Browser.getVersion"),
+      browser.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: "page" }],
+      }),
+    ]);
+    const window = new AppWindow(browser, await ours, product);
+    await window.guard();
+    return window;
+  }
+
+  private send<M extends CommandName>(method: M, params?: CommandParams<M>): Promise<CommandResult<M>> {
+    return this.browser.send(method, params, this.page.sessionId);
+  }
+
+  /**
+   * Every request for a new window goes to the open handler (its window was already closed, held);
+   * every document load of the top frame asks the navigation guard first. Documents that need no
+   * request (about:blank) cannot be stopped before they show, so they are sent back to our page.
    */
   private async guard(): Promise<void> {
-    this.context.on("page", (other) => void other.close());
-    this.page.on("close", () => void this.close());
-    this.context.on("close", () => void this.close());
-    this.session.on("Page.windowOpen", ({ url }) => this.openHandler(url));
-    this.session.on("Fetch.requestPaused", ({ requestId, frameId, request }) => {
+    const { sessionId } = this.page;
+    this.browser.on("Target.detachedFromTarget", undefined, (event) => {
+      if (event.sessionId === sessionId) void this.close();
+    });
+    this.browser.on("Page.windowOpen", sessionId, ({ url }) => this.openHandler(url));
+    this.browser.on("Fetch.requestPaused", sessionId, ({ requestId, frameId, request }) => {
       const allowed = frameId !== this.mainFrameId || this.navigationGuard(request.url);
       const answer = allowed
-        ? this.session.send("Fetch.continueRequest", { requestId })
-        : this.session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+        ? this.send("Fetch.continueRequest", { requestId })
+        : this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
       // The page may be gone by now.
       answer.catch(() => undefined);
     });
-    await this.session.send("Page.enable");
-    await this.session.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    this.browser.on("Page.frameNavigated", sessionId, ({ frame }) => this.shown(frame));
+    this.browser.on("Page.navigatedWithinDocument", sessionId, ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.ownAddress = url;
     });
+    await this.send("Page.enable");
+    this.mainFrameId = (await this.send("Page.getFrameTree")).frameTree.frame.id;
+    await this.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    if (this.page.waiting) await this.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  private shown(frame: Protocol.Page.Frame): void {
+    if (frame.parentId !== undefined) return;
+    const address = frame.url + (frame.urlFragment ?? "");
+    if (this.navigationGuard(address)) this.ownAddress = address;
+    else if (this.ownAddress !== undefined) this.send("Page.navigate", { url: this.ownAddress }).catch(() => undefined);
   }
 
   /** Receives the address of every refused new window. */
@@ -126,37 +194,43 @@ export class AppWindow implements Closable {
 
   /** Runs `script` in every new document of the window before the document's own scripts. */
   async addInitScript(script: string): Promise<void> {
-    await this.page.addInitScript({ content: script });
+    await this.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.page.goto(url);
+    const { errorText } = await this.send("Page.navigate", { url });
+    if (errorText !== undefined) throw new Error(`A página ${url} não abriu: ${errorText}`);
   }
 
   private async windowId(): Promise<number> {
-    return (await this.session.send("Browser.getWindowForTarget")).windowId;
+    return (await this.browser.send("Browser.getWindowForTarget", { targetId: this.page.targetId })).windowId;
   }
 
   async isMinimized(): Promise<boolean> {
-    const { bounds } = await this.session.send("Browser.getWindowBounds", { windowId: await this.windowId() });
+    const { bounds } = await this.browser.send("Browser.getWindowBounds", { windowId: await this.windowId() });
     return bounds.windowState === "minimized";
   }
 
   async restore(): Promise<void> {
-    await this.session.send("Browser.setWindowBounds", {
-      windowId: await this.windowId(),
-      bounds: { windowState: "normal" },
-    });
+    await this.browser.send("Browser.setWindowBounds", { windowId: await this.windowId(), bounds: { windowState: "normal" } });
   }
 
   async focus(): Promise<void> {
-    await this.page.bringToFront();
+    await this.send("Page.bringToFront");
+  }
+
+  /** Ends the browser: asked first, killed when it does not end in time. */
+  private static async shutDown(browser: DevtoolsPipe): Promise<void> {
+    browser.send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => browser.kill(), CLOSE_GRACE_MS);
+    await browser.exited;
+    clearTimeout(timer);
   }
 
   /** Closes the window and its browser, then tells the application. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      await this.context.close().catch(() => undefined);
+      await AppWindow.shutDown(this.browser);
       app.windowClosed(this);
     })();
     return this.closing;
