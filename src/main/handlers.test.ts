@@ -8,6 +8,12 @@ describe("cleanSaveName", () => {
     ["a/b\\c.json", "a_b_c.json"],
     ["C:\\Users\\ana\\relatorio.csv", "C:_Users_ana_relatorio.csv"],
     ["março 2025.txt", "março 2025.txt"],
+    ["...", "..."],
+    ["..", "arquivo"],
+    [".", "arquivo"],
+    ["", "arquivo"],
+    ["   ", "arquivo"],
+    ["copia\0.json", "arquivo"],
   ])("%j is proposed as %j", (name, expected) => {
     expect(cleanSaveName(name)).toBe(expected);
   });

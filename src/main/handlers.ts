@@ -5,11 +5,14 @@ import { isOneOf, type SqlParams } from "@zentavo/core";
 import type { SyncSqlDriver } from "@zentavo/core/node";
 import { REQUESTS, SQL_OPERATIONS, type SqlReply } from "./bridge";
 import { app, AppWindow, showSaveDialog, type FileFilter, type RequestChannel, type Sender } from "./shell";
+import { REFUSED_SQL_MESSAGE, refusesSql } from "./sqlGuard";
 import { checkForUpdate, type UpdateSettings } from "./updates";
 
 export const UNAUTHORIZED_MESSAGE = "Origem não autorizada";
 export const INVALID_CALL_MESSAGE = "Chamada inválida";
 export const SAVE_FAILED_MESSAGE = "Não foi possível salvar o arquivo.";
+/** Proposed when the page's name cannot name a file. */
+export const DEFAULT_SAVE_NAME = "arquivo";
 
 /** The sender check: the request came from the top frame of one of our windows. */
 export function fromOurWindow(sender: Sender): boolean {
@@ -19,6 +22,7 @@ export function fromOurWindow(sender: Sender): boolean {
 /** Runs one SQL request at once on the raw driver; failures become the reply's error text. */
 export function sqlReply(raw: SyncSqlDriver, op: unknown, sql: unknown, params: unknown): SqlReply {
   if (typeof sql !== "string" || !isOneOf(SQL_OPERATIONS, op)) return { ok: false, error: INVALID_CALL_MESSAGE };
+  if (refusesSql(sql)) return { ok: false, error: REFUSED_SQL_MESSAGE };
   const bound = (params ?? undefined) as SqlParams | undefined;
   try {
     const value = op === "exec" ? raw.exec(sql) : raw[op](sql, bound);
@@ -35,9 +39,11 @@ export function systemLine(platform: string, osVersion: string, shell: string, a
   return `${OS_NAMES[platform] ?? platform} ${osVersion} · ${shell} · ${arch}`;
 }
 
-/** A proposed file name never names a folder. */
+/** A proposed file name is a plain name inside the proposed folder, never a folder or a path. */
 export function cleanSaveName(name: string): string {
-  return name.replace(/[/\\]/g, "_");
+  const plain = name.replace(/[/\\]/g, "_");
+  const unusable = plain.trim() === "" || plain === "." || plain === ".." || plain.includes("\0");
+  return unusable ? DEFAULT_SAVE_NAME : plain;
 }
 
 /** One filter for the name's extension, when it has one. */

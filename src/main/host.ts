@@ -1,13 +1,21 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { NodeSqliteExecutor } from "@zentavo/core/node";
 import { BRIDGE_NAME, makeBridge, REQUESTS } from "./bridge";
-import { APP_NAME, DATA_FOLDER_NAME, DATABASE_FILE_NAME, OLD_APP_NAME } from "./constants";
+import { APP_NAME, DATA_FOLDER_NAME, DATABASE_FILE_NAME, MAX_REQUEST_BYTES, OLD_APP_NAME } from "./constants";
 import { CONTENT_SECURITY_POLICY } from "./contentPolicy";
 import { isOwnPage, opensOutside } from "./guards";
 import { registerHandlers } from "./handlers";
 import { bringOldData } from "./oldData";
-import { app, AppWindow, envSetting, openExternal, PageServer, RequestChannel } from "./shell";
+import {
+  app,
+  AppWindow,
+  envSetting,
+  makePrivateDatabaseFiles,
+  makePrivateFolder,
+  openExternal,
+  PageServer,
+  RequestChannel,
+} from "./shell";
 import { updateSettings } from "./updates";
 
 /** The one connection on the database file, from start-up to the end. */
@@ -19,7 +27,8 @@ function closeDatabase(): void {
 }
 
 function failedToStart(error: unknown): never {
-  console.error("Falha ao iniciar", error);
+  // One line: the sentence is for the user, not a trace for the developer.
+  console.error("Falha ao iniciar", error instanceof Error ? error.message : error);
   closeDatabase();
   return app.exit(1);
 }
@@ -64,12 +73,14 @@ async function start(): Promise<void> {
   const userData = app.getPath("userData");
   const dataFolder = join(userData, DATA_FOLDER_NAME);
   if (userDataOverride === undefined) bringOldDataOnce(dataFolder);
-  mkdirSync(dataFolder, { recursive: true });
-  db = new NodeSqliteExecutor(join(dataFolder, DATABASE_FILE_NAME));
+  makePrivateFolder(dataFolder);
+  const databaseFile = join(dataFolder, DATABASE_FILE_NAME);
+  makePrivateDatabaseFiles(databaseFile);
+  db = new NodeSqliteExecutor(databaseFile);
 
   const server = await PageServer.listen(join(app.getAppPath(), "build", "renderer"), join(userData, "page-port"));
   const pageUrl = devServerUrl ?? server.url;
-  const channel = new RequestChannel(server, new URL(pageUrl).origin);
+  const channel = new RequestChannel(server, new URL(pageUrl).origin, MAX_REQUEST_BYTES);
   registerHandlers(
     channel,
     db.raw,

@@ -49,6 +49,16 @@ describe("bringOldData", () => {
     expect(existsSync(dataFolder)).toBe(false);
   });
 
+  it("copies into a data folder that holds strays but no database, keeping what is there", () => {
+    mkdirSync(dataFolder);
+    writeFileSync(join(dataFolder, "moedal.db-wal"), "avulso");
+    expect(bringOldData(oldFolder, dataFolder)).toBe(true);
+    expect(readFileSync(join(dataFolder, "moedal.db"), "utf8")).toBe("banco");
+    expect(readFileSync(join(dataFolder, "moedal.db-wal"), "utf8")).toBe("avulso");
+    expect(readFileSync(join(dataFolder, "anexos", "nota.txt"), "utf8")).toBe("nota");
+    expect(readdirSync(join(root, "Zentavo"))).toEqual(["dados"]);
+  });
+
   describe("when the copy fails halfway", () => {
     let socket: Server;
 

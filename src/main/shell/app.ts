@@ -1,9 +1,9 @@
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { Server } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { appDataFolder, documentsFolder } from "./folders";
+import { appDataFolder, documentsFolder, makePrivateFolder } from "./folders";
 import { acquireInstanceLock } from "./singleInstance";
 
 type PathName = "appData" | "userData" | "documents";
@@ -83,7 +83,7 @@ class Application extends EventEmitter<AppEvents> {
    */
   async requestSingleInstanceLock(): Promise<boolean> {
     const folder = this.getPath("userData");
-    mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
     this.lock = await acquireInstanceLock(folder, () => this.emit("second-instance"));
     if (this.lock === null) return false;
     // The running instance ends as a desktop shell does: a terminal's Ctrl+C or a service manager's stop is a quit.

@@ -8,6 +8,11 @@ import type { PageServer } from "./server";
 
 const CHANNEL_PATH = "/channel";
 
+/** What the page is told of a request over the channel's limit, which the host would not read. */
+export function tooLargeMessage(maxRequestBytes: number): string {
+  return `Dados grandes demais para enviar ao aplicativo (o limite é de ${Math.floor(maxRequestBytes / 2 ** 20)} MB).`;
+}
+
 /** Who sent a request: one connection to the channel. */
 export interface Sender {
   /** True when the connection presented this start's secret, which only the bridge in our window's top frame holds. */
@@ -21,32 +26,44 @@ interface ClientConfig {
   url: string;
   protocol: string;
   origin: string;
+  /** The largest request the host reads, in bytes of its UTF-8 text. */
+  maxRequestBytes: number;
+  tooLarge: string;
+}
+
+interface PageSocket {
+  addEventListener(type: "open" | "close", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: object) => void): void;
 }
 
 /** The few page globals that the client touches; this file is compiled without the DOM's types. */
 interface PageGlobals {
   top: unknown;
   location: { origin: string };
-  WebSocket: {
-    readonly OPEN: number;
-    readonly CONNECTING: number;
-    new (url: string, protocol: string): {
-      readonly readyState: number;
-      send(text: string): void;
-      addEventListener(type: "open" | "close", listener: () => void): void;
-      addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-    };
-  };
+  WebSocket: { readonly OPEN: number; readonly CONNECTING: number; readonly prototype: object; new (url: string, protocol: string): PageSocket };
+  MessageEvent: { readonly prototype: object };
+  TextEncoder: new () => { encode(text: string): { length: number } };
 }
 
 /**
  * Runs in every document of the window before the document's own scripts, as text:
- * it may use nothing outside its own body. Only our page's top frame gets the bridge,
- * and the secret stays in this closure.
+ * it may use nothing outside its own body. Only our page's top frame gets the bridge.
+ * The secret is the socket's protocol, so the socket never reaches the page's code: every
+ * method and getter used on it (or on its events) after this point is the original one, taken
+ * now, because the page may replace those on the prototypes (a replaced getter would be called
+ * with the socket, or its event, as `this`).
  */
 function pageClient(config: ClientConfig, makeBridge: (invoke: Invoke, data: unknown) => object, data: unknown): void {
   const page = globalThis as unknown as PageGlobals;
   if (page.top !== globalThis || page.location.origin !== config.origin) return;
+  const call = Reflect.apply;
+  const own = (prototype: object, name: string) => Reflect.getOwnPropertyDescriptor(prototype, name)!;
+  const readyStateOf = own(page.WebSocket.prototype, "readyState").get!;
+  const sendOn = own(page.WebSocket.prototype, "send").value as (text: string) => void;
+  const dataOf = own(page.MessageEvent.prototype, "data").get!;
+  const { OPEN, CONNECTING } = page.WebSocket;
+  const { parse, stringify } = JSON;
+  const encoder = new page.TextEncoder();
   const lost = "A conexão com o aplicativo foi interrompida.";
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 0;
@@ -57,26 +74,34 @@ function pageClient(config: ClientConfig, makeBridge: (invoke: Invoke, data: unk
   });
   opened.catch(() => undefined);
   socket.addEventListener("message", (event) => {
-    const [id, ok, value] = JSON.parse(String(event.data)) as [number, boolean, unknown];
-    const call = pending.get(id);
-    if (call === undefined) return;
+    const [id, ok, value] = parse(String(call(dataOf, event, []))) as [number, boolean, unknown];
+    const waiting = pending.get(id);
+    if (waiting === undefined) return;
     pending.delete(id);
-    if (ok) call.resolve(value);
-    else call.reject(new Error(String(value)));
+    if (ok) waiting.resolve(value);
+    else waiting.reject(new Error(String(value)));
   });
   socket.addEventListener("close", () => {
-    for (const call of pending.values()) call.reject(new Error(lost));
+    for (const waiting of pending.values()) waiting.reject(new Error(lost));
     pending.clear();
   });
+  // A UTF-8 byte is at least a third of a UTF-16 unit: only long texts need counting.
+  const tooLarge = (text: string) => text.length * 3 > config.maxRequestBytes && encoder.encode(text).length > config.maxRequestBytes;
   const invoke: Invoke = (name, ...args) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
+      const text = stringify([id, name, args]);
+      if (tooLarge(text)) {
+        reject(new Error(config.tooLarge));
+        return;
+      }
       const send = () => {
         pending.set(id, { resolve, reject });
-        socket.send(JSON.stringify([id, name, args]));
+        call(sendOn, socket, [text]);
       };
-      if (socket.readyState === page.WebSocket.OPEN) send();
-      else if (socket.readyState === page.WebSocket.CONNECTING) opened.then(send, reject);
+      const state = call(readyStateOf, socket, []) as number;
+      if (state === OPEN) send();
+      else if (state === CONNECTING) opened.then(send, reject);
       else reject(new Error(lost));
     });
   Object.defineProperty(globalThis, config.name, { value: Object.freeze(makeBridge(invoke, data)) });
@@ -101,17 +126,21 @@ export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; di
   readonly url: string;
   private readonly secret = randomBytes(32);
   private readonly handlers = new Map<string, Handler>();
-  private readonly sockets = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    handleProtocols: (protocols: Set<string>) => [...protocols].find((protocol) => this.isSecret(protocol)) ?? false,
-  });
+  private readonly sockets: WebSocketServer;
 
+  /** `maxRequestBytes` bounds every message; a client that sends a larger one loses its connection. */
   constructor(
     server: PageServer,
     private readonly pageOrigin: string,
+    private readonly maxRequestBytes: number,
   ) {
     super();
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: maxRequestBytes,
+      handleProtocols: (protocols: Set<string>) => [...protocols].find((protocol) => this.isSecret(protocol)) ?? false,
+    });
     this.url = `ws://127.0.0.1:${server.port}${CHANNEL_PATH}`;
     server.onUpgrade(CHANNEL_PATH, (request, socket, head) => this.upgrade(request, socket, head));
   }
@@ -126,7 +155,14 @@ export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; di
    * top frame of our page only, for `AppWindow.addInitScript`.
    */
   bridgeScript<D>(name: string, factory: (invoke: Invoke, data: D) => object, data: D): string {
-    const config: ClientConfig = { name, url: this.url, protocol: this.secret.toString("hex"), origin: this.pageOrigin };
+    const config: ClientConfig = {
+      name,
+      url: this.url,
+      protocol: this.secret.toString("hex"),
+      origin: this.pageOrigin,
+      maxRequestBytes: this.maxRequestBytes,
+      tooLarge: tooLargeMessage(this.maxRequestBytes),
+    };
     return `(${pageClient.toString()})(${JSON.stringify(config)}, ${factory.toString()}, ${JSON.stringify(data)});`;
   }
 
@@ -148,6 +184,8 @@ export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; di
   }
 
   private serve(connection: WebSocket, sender: Sender): void {
+    // A malformed or oversized frame is that connection's end, never the host's.
+    connection.on("error", () => connection.terminate());
     connection.on("message", (data: RawData) => void this.answer(connection, sender, data));
     connection.on("close", () => this.emit("disconnect", sender));
     this.emit("connect", sender);

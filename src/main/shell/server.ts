@@ -1,5 +1,5 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFileSync, realpathSync, writeFileSync } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -30,9 +30,12 @@ function rememberedPort(portFile: string): number {
   }
 }
 
-async function readFileIfFile(path: string): Promise<Buffer | undefined> {
+/** The content of `path` when it is a regular file inside `root` once every link is followed. */
+async function readFileInside(root: string, path: string): Promise<Buffer | undefined> {
   try {
-    return (await stat(path)).isFile() ? await readFile(path) : undefined;
+    const real = await realpath(path);
+    if (!real.startsWith(root + sep) || !(await stat(real)).isFile()) return undefined;
+    return await readFile(real);
   } catch {
     return undefined;
   }
@@ -63,9 +66,13 @@ export class PageServer {
     );
   }
 
-  /** Serves `root`, on the port remembered in `portFile` when it is free, else on a new one that is then remembered. */
+  /**
+   * Serves `root` on the port remembered in `portFile`. When that port is taken, this run serves
+   * on another one but the remembered port stays, so that the page's origin comes back next time.
+   */
   static async listen(root: string, portFile: string): Promise<PageServer> {
-    const page = new PageServer(resolve(root));
+    // Links inside the folder are followed only as far as the folder's own real place.
+    const page = new PageServer(realpathSync(root));
     const wanted = rememberedPort(portFile);
     try {
       await listenOn(page.server, wanted);
@@ -73,7 +80,7 @@ export class PageServer {
       if (wanted === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
       await listenOn(page.server, 0);
     }
-    if (page.port !== wanted) writeFileSync(portFile, `${page.port}\n`);
+    if (wanted === 0) writeFileSync(portFile, `${page.port}\n`);
     return page;
   }
 
@@ -105,6 +112,8 @@ export class PageServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A client that resets before its answer must not take the host with it.
+    socket.on("error", () => socket.destroy());
     const handler = this.upgrades.get(new URL(request.url ?? "/", this.origin).pathname);
     if (handler) handler(request, socket, head);
     else socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
@@ -131,7 +140,7 @@ export class PageServer {
     }
     const file = this.fileFor(request.url ?? "/");
     // Only files: folders are never listed.
-    const body = file === undefined ? undefined : await readFileIfFile(file);
+    const body = file === undefined ? undefined : await readFileInside(this.root, file);
     if (file === undefined || body === undefined) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Não encontrado");
       return;
