@@ -1,4 +1,6 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +8,8 @@ import WebSocket from "ws";
 import { SCHEMA_VERSION } from "@zentavo/core";
 import { CONTENT_SECURITY_POLICY } from "../src/main/contentPolicy";
 import { CONTACT_EMAIL } from "../src/main/constants";
-import { appReady, callBridge, startHost, tempFolder, type RunningHost } from "./host";
+import { REFUSED_SQL_MESSAGE } from "../src/main/sqlGuard";
+import { appReady, callBridge, HOST_SCRIPT, startHost, tempFolder, type RunningHost } from "./host";
 
 let root: string;
 let host: RunningHost;
@@ -14,6 +17,7 @@ let documents: string;
 let dialogLog: string;
 let dialogAnswer: string;
 let openerLog: string;
+let browserMailLog: string;
 
 function script(path: string, body: string): void {
   writeFileSync(path, `#!/bin/sh\n${body}\n`);
@@ -26,6 +30,7 @@ beforeAll(async () => {
   dialogLog = join(root, "dialog.log");
   dialogAnswer = join(root, "dialog.answer");
   openerLog = join(root, "opener.log");
+  browserMailLog = join(root, "xdg-email.log");
   const bin = join(root, "bin");
   const config = join(root, "config");
   mkdirSync(bin);
@@ -38,6 +43,8 @@ beforeAll(async () => {
     `printf '%s\\n' "$@" > "${dialogLog}"\nanswer=$(cat "${dialogAnswer}")\n[ "$answer" = cancel ] && exit 1\nprintf '%s\\n' "$answer"`,
   );
   script(join(bin, "xdg-open"), `printf '%s\\n' "$1" >> "${openerLog}"`);
+  // Chromium's own mail handler, which nothing of ours calls.
+  script(join(bin, "xdg-email"), `printf '%s\\n' "$1" >> "${browserMailLog}"`);
   host = await startHost(join(root, "user-data"), {
     ZENTAVO_SAVE_DIALOG: join(bin, "fake-dialog"),
     XDG_CONFIG_HOME: config,
@@ -95,6 +102,14 @@ describe("start-up", () => {
     }
   });
 
+  it("keeps the data folders and the database files the owner's alone", () => {
+    const dados = join(root, "user-data", "dados");
+    const modes = [join(root, "user-data"), dados, ...["moedal.db", "moedal.db-wal", "moedal.db-shm"].map((name) => join(dados, name))].map(
+      (path) => (statSync(path).mode & 0o777).toString(8),
+    );
+    expect(modes).toEqual(["700", "700", "600", "600", "600"]);
+  });
+
   it("titles the page and sizes the window", async () => {
     await expect(host.page.title()).resolves.toBe("Zentavo");
     const size = await host.page.evaluate(() => {
@@ -131,6 +146,27 @@ describe("SQL requests", () => {
     await expect(tableExists("invalida_2")).resolves.toEqual({ value: null });
   });
 
+  it.each([
+    ["attaching a database", (folder: string) => `ATTACH DATABASE '${join(folder, "outro.db")}' AS outro`],
+    ["a copy into a file", (folder: string) => `VACUUM INTO '${join(folder, "copia.db")}'`],
+    ["leaving the write-ahead log", () => "PRAGMA journal_mode = DELETE"],
+    ["a setting after another statement", () => "SELECT 1; PRAGMA synchronous = OFF"],
+  ])("refuses %s with a Portuguese sentence, creating no file", async (_case, statement) => {
+    await expect(sql("exec", statement(root))).resolves.toEqual({ error: REFUSED_SQL_MESSAGE });
+    expect(existsSync(join(root, "outro.db"))).toBe(false);
+    expect(existsSync(join(root, "copia.db"))).toBe(false);
+    await expect(sql("get", "PRAGMA journal_mode")).resolves.toEqual({ value: { journal_mode: "wal" } });
+    await expect(sql("get", "PRAGMA synchronous")).resolves.toEqual({ value: { synchronous: 1 } });
+  });
+
+  it("serves the settings that the migrations and the service change themselves", async () => {
+    for (const statement of ["PRAGMA foreign_keys = OFF", "PRAGMA foreign_keys = ON", "PRAGMA defer_foreign_keys = ON"]) {
+      await expect(sql("exec", statement)).resolves.toEqual({ value: null });
+    }
+    await expect(sql("get", "PRAGMA user_version")).resolves.toEqual({ value: { user_version: SCHEMA_VERSION } });
+    await expect(sql("all", "PRAGMA foreign_key_check")).resolves.toEqual({ value: [] });
+  });
+
   it("rolls back a transaction that a page left open when it reloads", async () => {
     await sql("exec", "CREATE TABLE recarga (x)");
     await expect(sql("exec", "BEGIN IMMEDIATE")).resolves.toEqual({ value: null });
@@ -152,6 +188,105 @@ describe("the other requests", () => {
 
   it("checks for no update in an unpackaged run without a named feed", async () => {
     await expect(callBridge(host.page, "checkUpdate")).resolves.toEqual({ value: null });
+  });
+});
+
+/** A WebSocket client written by hand, with our page's origin but no secret: it can send what no library would. */
+async function rawChannel(): Promise<Socket> {
+  const page = new URL(host.pageUrl);
+  const socket = connect(Number(page.port), page.hostname);
+  socket.on("error", () => undefined);
+  const handshake = [
+    "GET /channel HTTP/1.1",
+    `Host: ${page.host}`,
+    "Upgrade: websocket",
+    "Connection: Upgrade",
+    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+    "Sec-WebSocket-Version: 13",
+    `Origin: ${page.origin}`,
+  ];
+  socket.write(`${handshake.join("\r\n")}\r\n\r\n`);
+  const answer = await new Promise<string>((resolve) => socket.once("data", (chunk: Buffer) => resolve(chunk.toString())));
+  expect(answer).toMatch(/^HTTP\/1\.1 101 /);
+  return socket;
+}
+
+const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()));
+const MASK = [1, 2, 3, 4];
+
+describe("a connection that breaks the rules", () => {
+  it.each([
+    ["a frame with reserved bits set", [0xf1, 0x82, ...MASK, 0x68, 0x69]],
+    ["a frame announcing a whole gibibyte", [0x81, 0xff, 0, 0, 0, 0, 0x40, 0, 0, 0, ...MASK]],
+    ["a control frame cut in parts", [0x09, 0x80, ...MASK]],
+    ["a frame without a mask", [0x81, 0x02, 0x68, 0x69]],
+  ])("is closed when it sends %s, and the page is still answered", async (_case, frame) => {
+    const socket = await rawChannel();
+    socket.write(Buffer.from(frame));
+    await closed(socket);
+    await expect(sql("get", "SELECT 1 AS um")).resolves.toEqual({ value: { um: 1 } });
+    expect(host.child.exitCode).toBeNull();
+  });
+
+  it.each([
+    ["half a frame and then its end", (socket: Socket) => socket.end(Buffer.from([0x81, 0x85, ...MASK, 0x61]))],
+    ["a reset in the middle of a frame", (socket: Socket) => socket.write(Buffer.from([0x81, 0x85, ...MASK]), () => socket.resetAndDestroy())],
+  ])("goes away after %s, and the page is still answered", async (_case, leave) => {
+    const socket = await rawChannel();
+    leave(socket);
+    await closed(socket);
+    await expect(sql("get", "SELECT 1 AS um")).resolves.toEqual({ value: { um: 1 } });
+    expect(host.child.exitCode).toBeNull();
+  });
+
+  it("is told in Portuguese when the page's request is over the limit, and the page goes on", async () => {
+    // Three bytes of UTF-8 for each character: over 512 MB in all.
+    const outcome = await host.page.evaluate(() => {
+      const bridge = (globalThis as unknown as { moedal: { saveFile(name: string, text: string): Promise<boolean> } }).moedal;
+      return bridge.saveFile("grande.json", "€".repeat(180 * 2 ** 20)).then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+    });
+    expect(outcome).toEqual({ error: "Dados grandes demais para enviar ao aplicativo (o limite é de 512 MB)." });
+    await expect(sql("get", "SELECT 1 AS um")).resolves.toEqual({ value: { um: 1 } });
+  });
+});
+
+describe("the channel's secret", () => {
+  it("stays out of reach of the page's own scripts, which can still use the bridge", async () => {
+    const outcome = await host.page.evaluate(async () => {
+      type Spied = { protocol?: string; target?: { protocol?: string } };
+      const page = globalThis as unknown as {
+        WebSocket: { prototype: object };
+        MessageEvent: { prototype: object };
+        moedal: { sql(op: string, text: string): Promise<unknown> };
+      };
+      const seen: unknown[] = [];
+      const spyGetter = (prototype: object, name: string) => {
+        const original = Object.getOwnPropertyDescriptor(prototype, name)!;
+        Object.defineProperty(prototype, name, {
+          ...original,
+          get(this: Spied) {
+            seen.push(this.protocol ?? this.target?.protocol);
+            return original.get!.call(this);
+          },
+        });
+      };
+      spyGetter(page.MessageEvent.prototype, "data");
+      spyGetter(page.WebSocket.prototype, "readyState");
+      const prototype = page.WebSocket.prototype as { send(this: Spied, text: string): void };
+      const send = prototype.send;
+      prototype.send = function (this: Spied, text: string) {
+        seen.push(this.protocol);
+        send.call(this, text);
+      };
+      const reply = await page.moedal.sql("get", "SELECT 1 AS um");
+      return { reply, seen };
+    });
+    expect(outcome).toEqual({ reply: { um: 1 }, seen: [] });
+    await host.page.reload();
+    await appReady(host.page);
   });
 });
 
@@ -218,6 +353,25 @@ describe("the page's responses", () => {
     }
   });
 
+  it("serves no file that a link in the page's folder leads out to", async () => {
+    const pageFolder = join(HOST_SCRIPT, "..", "..", "renderer");
+    writeFileSync(join(root, "segredo.txt"), "segredo");
+    const links = [
+      [join(root, "segredo.txt"), "e2e-fora.txt"],
+      [root, "e2e-pasta"],
+      [join(pageFolder, "index.html"), "e2e-dentro.html"],
+    ] as const;
+    for (const [target, name] of links) symlinkSync(target, join(pageFolder, name));
+    try {
+      const status = async (path: string) => (await fetch(new URL(path, host.pageUrl))).status;
+      expect([await status("/e2e-fora.txt"), await status("/e2e-pasta/segredo.txt"), await status("/e2e-dentro.html")]).toEqual([
+        404, 404, 200,
+      ]);
+    } finally {
+      for (const [, name] of links) rmSync(join(pageFolder, name));
+    }
+  });
+
   it("lets the page's own policy admit its channel", async () => {
     const response = await host.page.reload();
     expect(response?.headers()["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
@@ -238,17 +392,87 @@ describe("the window's guards", () => {
     await expect(callBridge(host.page, "appVersion")).resolves.toEqual({ value: "0.4.0" });
   });
 
-  it("refuses new windows, handing web and contact-mail addresses to the system", async () => {
-    const handed = ["https://example.com/novidades", `mailto:${CONTACT_EMAIL}?subject=Sugest%C3%A3o`];
-    await host.page.evaluate(
-      ([contact, ...open]) => {
-        const page = globalThis as unknown as { open(url: string): unknown };
-        for (const url of [`mailto:${contact}`, "mailto:outra@example.com?subject=x", "file:///etc/hosts", ...open]) page.open(url);
-      },
-      [CONTACT_EMAIL, ...handed],
-    );
-    await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, "utf8") : "")).toBe(`${handed.join("\n")}\n`);
-    await expect.poll(() => host.browser.contexts()[0]!.pages().length).toBe(1);
+  it("sends the page back from a document that needs no request", async () => {
+    await host.page.evaluate(() => {
+      const page = globalThis as unknown as { location: { hash: string }; marca?: number };
+      page.location.hash = "#/lancamentos";
+      page.marca = 1;
+    });
+    await host.page.evaluate(() => (globalThis as unknown as { location: { href: string } }).location.href = "about:blank").catch(() => undefined);
+    // A new document of ours, without the mark of the old one.
+    await expect
+      .poll(async () => [host.page.url(), await host.page.evaluate(() => (globalThis as unknown as { marca?: number }).marca).catch(() => 1)])
+      .toEqual([`${host.pageUrl}#/lancamentos`, undefined]);
+    await appReady(host.page);
+    await expect(callBridge(host.page, "appVersion")).resolves.toEqual({ value: "0.4.0" });
+  });
+
+  describe("new windows", () => {
+    let site: Server;
+    let siteUrl: string;
+    const fetched: string[] = [];
+
+    beforeAll(async () => {
+      // A web site that notes every request that reaches it.
+      site = createServer((request, response) => {
+        fetched.push(request.url ?? "");
+        response.end("<p>fora</p>");
+      });
+      await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+      siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+    });
+
+    afterAll(async () => {
+      // The browser may have opened a connection ahead of a request that never came.
+      site.closeAllConnections();
+      await new Promise((resolve) => site.close(resolve));
+    });
+
+    it("are refused before they load anything; web and contact-mail addresses go to the system once each", async () => {
+      const contactMail = `mailto:${CONTACT_EMAIL}?subject=Sugest%C3%A3o`;
+      await host.page.evaluate(
+        ([site, contact, contactMail]) => {
+          const page = globalThis as unknown as {
+            open(url: string): unknown;
+            document: {
+              createElement(tag: "a"): { id: string; href: string; target: string; textContent: string };
+              body: { append(node: unknown): void };
+            };
+          };
+          for (const url of [
+            `mailto:${contact}`,
+            "mailto:outra@example.com?subject=x",
+            "smb://servidor/pasta",
+            "data:text/html,<p>x</p>",
+            "file:///etc/hosts",
+            `${site}/aberta`,
+          ]) {
+            page.open(url);
+          }
+          for (const [id, href] of [
+            ["link-site", `${site}/link`],
+            ["link-contato", contactMail],
+            ["link-outro", "mailto:outra@example.com?subject=y"],
+          ]) {
+            const link = page.document.createElement("a");
+            Object.assign(link, { id, href, target: "_blank", textContent: id });
+            page.document.body.append(link);
+          }
+        },
+        [siteUrl, CONTACT_EMAIL, contactMail],
+      );
+      for (const id of ["link-site", "link-contato", "link-outro"]) await host.page.click(`#${id}`);
+
+      const handed = [`${siteUrl}/aberta`, `${siteUrl}/link`, contactMail];
+      await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, "utf8") : "")).toBe(`${handed.join("\n")}\n`);
+      const browser = await host.browser.newBrowserCDPSession();
+      const pages = async () => (await browser.send("Target.getTargets")).targetInfos.filter((target) => target.type === "page").length;
+      await expect.poll(pages).toBe(1);
+      await browser.detach();
+      expect(fetched).toEqual([]);
+      expect(existsSync(browserMailLog)).toBe(false);
+      expect(host.page.url().startsWith(host.pageUrl)).toBe(true);
+    });
   });
 });
 
@@ -277,6 +501,15 @@ describe("the save request", () => {
     writeFileSync(dialogAnswer, join(root, name));
     await expect(save(name, "x")).resolves.toEqual({ value: true });
     expect(dialogArguments().slice(4)).toEqual(filters);
+  });
+
+  it.each([
+    ["..", "arquivo"],
+    ["copia\u0000.json", "arquivo"],
+  ])("proposes %j as %j in the documents folder", async (name, proposed) => {
+    writeFileSync(dialogAnswer, join(root, "qualquer.txt"));
+    await expect(save(name, "x")).resolves.toEqual({ value: true });
+    expect(dialogArguments()[3]).toBe(`--filename=${join(documents, proposed)}`);
   });
 
   it("answers false when the dialog is cancelled, writing nothing", async () => {

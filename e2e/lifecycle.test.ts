@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -67,6 +67,43 @@ describe("a second start", () => {
     const again = await start();
     expect(again.pageUrl).toBe(pageUrl);
   });
+
+  it("serves on another address while the page's own is taken, and takes its own back next time", async () => {
+    const first = await start();
+    const { pageUrl } = first;
+    await first.stop();
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(Number(new URL(pageUrl).port), "127.0.0.1", resolve));
+    let whileTaken: string;
+    try {
+      const second = await start();
+      whileTaken = second.pageUrl;
+      await second.stop();
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
+    expect(whileTaken).not.toBe(pageUrl);
+    const third = await start();
+    expect(third.pageUrl).toBe(pageUrl);
+  });
+});
+
+describe("the data folder of an older install", () => {
+  it("is made the owner's alone at start-up, with the database files in it", async () => {
+    const dados = join(userData, "dados");
+    mkdirSync(dados, { recursive: true, mode: 0o755 });
+    chmodSync(userData, 0o755);
+    const old = new Database(join(dados, "moedal.db"));
+    old.exec("CREATE TABLE antiga (nota TEXT)");
+    old.close();
+    chmodSync(join(dados, "moedal.db"), 0o644);
+    const host = await start();
+    const modes = [userData, dados, ...["moedal.db", "moedal.db-wal", "moedal.db-shm"].map((name) => join(dados, name))].map(
+      (path) => (statSync(path).mode & 0o777).toString(8),
+    );
+    expect(modes).toEqual(["700", "700", "600", "600", "600"]);
+    await expect(callBridge(host.page, "sql", "get", "SELECT count(*) AS n FROM antiga")).resolves.toEqual({ value: { n: 0 } });
+  });
 });
 
 describe("a failed start", () => {
@@ -81,6 +118,19 @@ describe("a failed start", () => {
     const host = spawnHost({ MOEDAL_USER_DATA: userData, ZENTAVO_BROWSER: join(root, "sem-navegador") });
     await expect(host.exited).resolves.toBe(1);
     expect(host.stderr()).toMatch(/^Falha ao iniciar /);
+  });
+
+  it.each([
+    ["a browser that ends at once", { ZENTAVO_BROWSER: "/bin/false" }, /o navegador \/bin\/false terminou ao abrir/],
+    ["no display for a window", { ZENTAVO_HEADLESS: "", DISPLAY: "", WAYLAND_DISPLAY: "" }, /não há tela \(DISPLAY e WAYLAND_DISPLAY estão vazios\)/],
+  ])("tells in one Portuguese line, with the way to run without a window, of %s", async (_case, env, reason) => {
+    const host = spawnHost({ MOEDAL_USER_DATA: userData, ...env });
+    await expect(host.exited).resolves.toBe(1);
+    const lines = host.stderr().split("\n").filter((line) => line !== "");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Falha ao iniciar A janela não abriu: /);
+    expect(lines[0]).toMatch(reason);
+    expect(lines[0]).toMatch(/rode-o com ZENTAVO_HEADLESS=1\.$/);
   });
 });
 

@@ -29,6 +29,9 @@ export interface BrowserExit {
 /** The browser could not be started at all (no such program, or it could not be run). */
 export class BrowserLaunchError extends Error {}
 
+/** A command that cannot be answered: the browser has ended. */
+export class BrowserEndedError extends Error {}
+
 /**
  * One browser process spoken to over its DevTools pipe (`--remote-debugging-pipe`): commands on
  * file descriptor 3, answers and events on 4, each message JSON ended by a NUL byte. Sessions of
@@ -73,7 +76,7 @@ export class DevtoolsPipe {
 
   /** Sends one command, to the browser or to the attached session `sessionId`. */
   send<M extends CommandName>(method: M, params?: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
-    if (this.gone) return Promise.reject(new Error(`${method}: the browser has ended`));
+    if (this.gone) return Promise.reject(new BrowserEndedError(`${method}: the browser has ended`));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -114,7 +117,7 @@ export class DevtoolsPipe {
   private end(): void {
     if (this.gone) return;
     this.gone = true;
-    for (const call of this.pending.values()) call.reject(new Error("the browser has ended"));
+    for (const call of this.pending.values()) call.reject(new BrowserEndedError("the browser has ended"));
     this.pending.clear();
     this.events.emit("ended");
   }

@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { app, type Closable } from "./app";
 import { browserProgram, devtoolsPort, headless } from "./browser";
-import { BrowserLaunchError, DevtoolsPipe, type BrowserExit, type CommandName, type CommandParams, type CommandResult } from "./devtools";
+import { BrowserEndedError, BrowserLaunchError, DevtoolsPipe, type BrowserExit, type CommandName, type CommandParams, type CommandResult } from "./devtools";
 import { envSetting } from "./env";
 
 export interface WindowOptions {
@@ -104,14 +104,13 @@ export class AppWindow implements Closable {
       throw error instanceof BrowserLaunchError ? startFailure(program, undefined) : error;
     }
     try {
-      const ended = browser.exited.then((exit) => Promise.reject(startFailure(program, exit)));
-      const window = await Promise.race([AppWindow.attach(browser), ended]);
+      const window = await AppWindow.attach(browser);
       app.addWindow(window);
       browser.onEnd(() => void window.close());
       return window;
     } catch (error) {
-      await AppWindow.shutDown(browser);
-      throw error;
+      const exit = await AppWindow.shutDown(browser);
+      throw error instanceof BrowserEndedError ? startFailure(program, exit) : error;
     }
   }
 
@@ -220,11 +219,12 @@ export class AppWindow implements Closable {
   }
 
   /** Ends the browser: asked first, killed when it does not end in time. */
-  private static async shutDown(browser: DevtoolsPipe): Promise<void> {
+  private static async shutDown(browser: DevtoolsPipe): Promise<BrowserExit> {
     browser.send("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => browser.kill(), CLOSE_GRACE_MS);
-    await browser.exited;
+    const exit = await browser.exited;
     clearTimeout(timer);
+    return exit;
   }
 
   /** Closes the window and its browser, then tells the application. */
