@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
@@ -9,7 +9,7 @@ import { SCHEMA_VERSION } from "@zentavo/core";
 import { CONTENT_SECURITY_POLICY } from "../src/main/contentPolicy";
 import { CONTACT_EMAIL } from "../src/main/constants";
 import { REFUSED_SQL_MESSAGE } from "../src/main/sqlGuard";
-import { appReady, callBridge, HOST_SCRIPT, startHost, tempFolder, type RunningHost } from "./host";
+import { appReady, callBridge, dataModes, HOST_SCRIPT, startHost, tempFolder, type RunningHost } from "./host";
 
 let root: string;
 let host: RunningHost;
@@ -103,11 +103,7 @@ describe("start-up", () => {
   });
 
   it("keeps the data folders and the database files the owner's alone", () => {
-    const dados = join(root, "user-data", "dados");
-    const modes = [join(root, "user-data"), dados, ...["moedal.db", "moedal.db-wal", "moedal.db-shm"].map((name) => join(dados, name))].map(
-      (path) => (statSync(path).mode & 0o777).toString(8),
-    );
-    expect(modes).toEqual(["700", "700", "600", "600", "600"]);
+    expect(dataModes(join(root, "user-data"))).toEqual(["700", "700", "600", "600", "600"]);
   });
 
   it("titles the page and sizes the window", async () => {

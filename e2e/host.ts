@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +16,13 @@ export function appReady(page: Page): Promise<void> {
 
 export function tempFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `zentavo-e2e-${prefix}-`));
+}
+
+/** The permission bits, in octal, of the user-data folder, the data folder and the database files. */
+export function dataModes(userData: string): string[] {
+  const dados = join(userData, "dados");
+  const paths = [userData, dados, ...["moedal.db", "moedal.db-wal", "moedal.db-shm"].map((name) => join(dados, name))];
+  return paths.map((path) => (statSync(path).mode & 0o777).toString(8));
 }
 
 export function freePort(): Promise<number> {

@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { callBridge, spawnHost, startHost, tempFolder, type RunningHost } from "./host";
+import { callBridge, dataModes, spawnHost, startHost, tempFolder, type RunningHost } from "./host";
 
 let root: string;
 let userData: string;
@@ -98,10 +98,7 @@ describe("the data folder of an older install", () => {
     old.close();
     chmodSync(join(dados, "moedal.db"), 0o644);
     const host = await start();
-    const modes = [userData, dados, ...["moedal.db", "moedal.db-wal", "moedal.db-shm"].map((name) => join(dados, name))].map(
-      (path) => (statSync(path).mode & 0o777).toString(8),
-    );
-    expect(modes).toEqual(["700", "700", "600", "600", "600"]);
+    expect(dataModes(userData)).toEqual(["700", "700", "600", "600", "600"]);
     await expect(callBridge(host.page, "sql", "get", "SELECT count(*) AS n FROM antiga")).resolves.toEqual({ value: { n: 0 } });
   });
 });
