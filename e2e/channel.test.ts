@@ -187,21 +187,27 @@ describe("the other requests", () => {
   });
 });
 
-/** A WebSocket client written by hand, with our page's origin but no secret: it can send what no library would. */
-async function rawChannel(): Promise<Socket> {
+/** An upgrade request written by hand, from a client that can then send what no library would. */
+function rawUpgrade(path: string, origin: string): Socket {
   const page = new URL(host.pageUrl);
   const socket = connect(Number(page.port), page.hostname);
   socket.on("error", () => undefined);
   const handshake = [
-    "GET /channel HTTP/1.1",
+    `GET ${path} HTTP/1.1`,
     `Host: ${page.host}`,
     "Upgrade: websocket",
     "Connection: Upgrade",
     "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
     "Sec-WebSocket-Version: 13",
-    `Origin: ${page.origin}`,
+    `Origin: ${origin}`,
   ];
   socket.write(`${handshake.join("\r\n")}\r\n\r\n`);
+  return socket;
+}
+
+/** A connection to the channel with our page's origin but no secret. */
+async function rawChannel(): Promise<Socket> {
+  const socket = rawUpgrade("/channel", new URL(host.pageUrl).origin);
   const answer = await new Promise<string>((resolve) => socket.once("data", (chunk: Buffer) => resolve(chunk.toString())));
   expect(answer).toMatch(/^HTTP\/1\.1 101 /);
   return socket;
@@ -230,6 +236,17 @@ describe("a connection that breaks the rules", () => {
   ])("goes away after %s, and the page is still answered", async (_case, leave) => {
     const socket = await rawChannel();
     leave(socket);
+    await closed(socket);
+    await expect(sql("get", "SELECT 1 AS um")).resolves.toEqual({ value: { um: 1 } });
+    expect(host.child.exitCode).toBeNull();
+  });
+
+  it.each([
+    ["a foreign origin", "/channel", "http://example.com"],
+    ["a path that is no channel", "/outro", ""],
+  ])("outlives a client with %s that resets before it is answered", async (_case, path, origin) => {
+    const socket = rawUpgrade(path, origin || new URL(host.pageUrl).origin);
+    socket.resetAndDestroy();
     await closed(socket);
     await expect(sql("get", "SELECT 1 AS um")).resolves.toEqual({ value: { um: 1 } });
     expect(host.child.exitCode).toBeNull();
