@@ -54,14 +54,15 @@ function browserArguments(options: WindowOptions): string[] {
   ];
 }
 
-/** The one line that tells the user why the window did not open. */
-function startFailure(program: string, exit: BrowserExit | undefined): Error {
+/** The one line that tells the user why the window did not open; `what` says what the browser did. */
+function startFailure(program: string, what: string): Error {
   const noDisplay =
     process.platform === "linux" && !headless() && envSetting("DISPLAY") === undefined && envSetting("WAYLAND_DISPLAY") === undefined;
   if (noDisplay) return new Error(`A janela não abriu: não há tela (DISPLAY e WAYLAND_DISPLAY estão vazios); ${HEADLESS_HINT}`);
-  const how = exit === undefined ? "não respondeu" : `terminou ao abrir (código ${exit.code ?? exit.signal})`;
-  return new Error(`A janela não abriu: o navegador ${program} ${how}; sem tela, ${HEADLESS_HINT}`);
+  return new Error(`A janela não abriu: o navegador ${program} ${what}; sem tela, ${HEADLESS_HINT}`);
 }
+
+const endedAtStart = (exit: BrowserExit) => `terminou ao abrir (código ${exit.code ?? exit.signal})`;
 
 interface AttachedPage {
   targetId: string;
@@ -101,7 +102,7 @@ export class AppWindow implements Closable {
     try {
       browser = await DevtoolsPipe.launch(program, browserArguments(options));
     } catch (error) {
-      throw error instanceof BrowserLaunchError ? startFailure(program, undefined) : error;
+      throw error instanceof BrowserLaunchError ? startFailure(program, `não pôde ser executado (${error.message})`) : error;
     }
     try {
       const window = await AppWindow.attach(browser);
@@ -110,7 +111,7 @@ export class AppWindow implements Closable {
       return window;
     } catch (error) {
       const exit = await AppWindow.shutDown(browser);
-      throw error instanceof BrowserEndedError ? startFailure(program, exit) : error;
+      throw error instanceof BrowserEndedError ? startFailure(program, endedAtStart(exit)) : error;
     }
   }
 
@@ -175,7 +176,8 @@ export class AppWindow implements Closable {
   }
 
   private shown(frame: Protocol.Page.Frame): void {
-    if (frame.parentId !== undefined) return;
+    // Our own page failing to load shows an error page: sending it back would only fail again.
+    if (frame.parentId !== undefined || frame.url.startsWith("chrome-error:")) return;
     const address = frame.url + (frame.urlFragment ?? "");
     if (this.navigationGuard(address)) this.ownAddress = address;
     else if (this.ownAddress !== undefined) this.send("Page.navigate", { url: this.ownAddress }).catch(() => undefined);
