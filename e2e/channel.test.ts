@@ -459,6 +459,7 @@ describe("the window's guards", () => {
             "data:text/html,<p>x</p>",
             "file:///etc/hosts",
             `${site}/aberta`,
+            ...Array.from({ length: 9 }, (_, index) => `${site}/aberta-${index}`),
           ]) {
             page.open(url);
           }
@@ -476,7 +477,12 @@ describe("the window's guards", () => {
       );
       for (const id of ["link-site", "link-contato", "link-outro"]) await host.page.click(`#${id}`);
 
-      const handed = [`${siteUrl}/aberta`, `${siteUrl}/link`, contactMail];
+      const handed = [
+        `${siteUrl}/aberta`,
+        ...Array.from({ length: 9 }, (_, index) => `${siteUrl}/aberta-${index}`),
+        `${siteUrl}/link`,
+        contactMail,
+      ];
       await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, "utf8") : "")).toBe(`${handed.join("\n")}\n`);
       const browser = await host.browser.newBrowserCDPSession();
       const pages = async () => (await browser.send("Target.getTargets")).targetInfos.filter((target) => target.type === "page").length;

@@ -24,7 +24,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const host of running.splice(0)) if (host.child.exitCode === null) await host.stop();
-  rmSync(root, { recursive: true, force: true });
+  // The browser's helper processes may still be writing its profile for a moment after it ends.
+  rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe("the end of the application", () => {

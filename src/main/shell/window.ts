@@ -87,6 +87,8 @@ export class AppWindow implements Closable {
   private constructor(
     private readonly browser: DevtoolsPipe,
     private readonly page: AttachedPage,
+    /** The held new windows, by target id, which is also the id of their top frame. */
+    private readonly refused: ReadonlySet<string>,
     product: string,
   ) {
     this.browserVersion = product.slice(product.indexOf("/") + 1);
@@ -120,12 +122,20 @@ export class AppWindow implements Closable {
    * application's window, every other one a new-window request, closed before it runs.
    */
   private static async attach(browser: DevtoolsPipe): Promise<AppWindow> {
+    const refused = new Set<string>();
     const ours = new Promise<AttachedPage>((resolve) => {
       let first: string | undefined;
-      browser.on("Target.attachedToTarget", undefined, ({ sessionId, targetInfo, waitingForDebugger }) => {
-        first ??= targetInfo.targetId;
-        if (targetInfo.targetId === first) resolve({ targetId: first, sessionId, waiting: waitingForDebugger });
-        else browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      browser.on("Target.attachedToTarget", undefined, ({ sessionId, targetInfo: { targetId }, waitingForDebugger }) => {
+        first ??= targetId;
+        if (targetId === first) {
+          resolve({ targetId, sessionId, waiting: waitingForDebugger });
+          return;
+        }
+        refused.add(targetId);
+        browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      });
+      browser.on("Target.detachedFromTarget", undefined, ({ targetId }) => {
+        if (targetId !== undefined) refused.delete(targetId);
       });
     });
     const [{ product }] = await Promise.all([
@@ -137,7 +147,7 @@ export class AppWindow implements Closable {
         filter: [{ type: "page" }],
       }),
     ]);
-    const window = new AppWindow(browser, await ours, product);
+    const window = new AppWindow(browser, await ours, refused, product);
     await window.guard();
     return window;
   }
@@ -157,11 +167,13 @@ export class AppWindow implements Closable {
       if (event.sessionId === sessionId) void this.close();
     });
     this.browser.on("Page.windowOpen", sessionId, ({ url }) => this.openHandler(url));
-    this.browser.on("Fetch.requestPaused", sessionId, ({ requestId, frameId, request }) => {
-      const allowed = frameId !== this.mainFrameId || this.navigationGuard(request.url);
+    // Held windows are closed unloaded, but a held window's first request may already be on its way:
+    // documents are intercepted for the whole browser, so that such a request never leaves it.
+    this.browser.on("Fetch.requestPaused", undefined, ({ requestId, frameId, request }) => {
+      const allowed = frameId === this.mainFrameId ? this.navigationGuard(request.url) : !this.refused.has(frameId);
       const answer = allowed
-        ? this.send("Fetch.continueRequest", { requestId })
-        : this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+        ? this.browser.send("Fetch.continueRequest", { requestId })
+        : this.browser.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
       // The page may be gone by now.
       answer.catch(() => undefined);
     });
@@ -171,7 +183,7 @@ export class AppWindow implements Closable {
     });
     await this.send("Page.enable");
     this.mainFrameId = (await this.send("Page.getFrameTree")).frameTree.frame.id;
-    await this.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     if (this.page.waiting) await this.send("Runtime.runIfWaitingForDebugger");
   }
 
