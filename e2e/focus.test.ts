@@ -93,6 +93,29 @@ describe("the keyboard focus", () => {
     }
   });
 
+  it("goes to the screen's heading when the budget questions are skipped", async () => {
+    const { page } = host;
+    await press(page, "Orçamento", sidebar(page));
+    await page.getByRole("textbox", { name: "Renda mensal" }).fill("5.000,00");
+    await press(page, "Continuar");
+    const questions = page.getByRole("region", { name: "Perguntas rápidas" });
+    await press(page, "Pular", questions);
+    await questions.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("H1 Orçamento @");
+  });
+
+  it("goes to the form's heading when the phrase fills the entry form and its button goes", async () => {
+    const { page } = host;
+    await press(page, "Lançar", sidebar(page));
+    const form = page.getByRole("dialog", { name: "Novo lançamento" });
+    await form.getByRole("textbox", { name: "Escreva o lançamento" }).fill("mercado 87,50");
+    await press(page, "Preencher", form);
+    await expect.poll(() => form.getByRole("textbox", { name: "Valor" }).inputValue()).toBe("87,50");
+    await expect.poll(() => focused(page)).toBe("H2 Novo lançamento @ Novo lançamento");
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
+  });
+
   it("stays in the due list when a home row is paid at once, and goes to the heading when its list goes", async () => {
     const { page } = host;
     await press(page, "Ajustes", sidebar(page));
@@ -138,7 +161,7 @@ describe("the keyboard focus", () => {
     const detail = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "Marcar como feita" }) });
     await press(page, "Marcar como feita", detail);
     const confirm = page.getByRole("dialog", { name: "Confirmar pagamento" });
-    if (await confirm.count()) await press(page, "Confirmar", confirm);
+    await press(page, "Confirmar", confirm);
     await expect.poll(() => card.getByRole("button", { name: "Pagar fatura" }).count()).toBe(0);
     await expect.poll(() => focused(page)).toBe("H2 Visa @ Visa");
   });
