@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useState, type ReactNode } from "react";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useFocusKeeper } from "./focusKeeper";
 import { Sheet } from "./Sheet";
@@ -99,6 +99,31 @@ describe("useFocusKeeper", () => {
     // From the list the next Tab goes on through the rows, not from the top of the window.
     await user.tab();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pagar água" }));
+  });
+
+  it.each([
+    ["keeps a focus that the user let go of off the list", true, () => document.body],
+    ["moves a focus still held to the list", false, () => screen.getByRole("list")],
+  ])("when a row goes later, %s", async (_case, letGo, place) => {
+    const user = userEvent.setup();
+    let removeRow = () => {};
+    function LaterRemoval() {
+      const [shown, setShown] = useState(true);
+      removeRow = () => setShown(false);
+      return (
+        <Kept>
+          <h1>Início</h1>
+          <ul>{shown && <li><button type="button">Conta de luz</button></li>}</ul>
+        </Kept>
+      );
+    }
+    render(<LaterRemoval />);
+    await user.click(screen.getByRole("button", { name: "Conta de luz" }));
+    if (letGo) await user.click(document.body);
+    // The keeper answers the removal once the change is done.
+    await act(async () => removeRow());
+
+    expect(document.activeElement).toBe(place());
   });
 
   it("leaves a focus that is still in the page alone", async () => {

@@ -66,6 +66,16 @@ export function useFocusKeeper(): void {
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof Element) lastFocus = focusPath(event.target);
     };
+    // A focus the user let go of (a click on the page's background) stays let go of, whatever goes
+    // away later. The browser may report a removal the same way, so the element is looked at once the
+    // change that moved the focus is done.
+    const onFocusOut = (event: FocusEvent) => {
+      const { relatedTarget, target } = event;
+      if (relatedTarget !== null || !(target instanceof Element)) return;
+      queueMicrotask(() => {
+        if (target.isConnected && lastFocus[0] === target) lastFocus = [];
+      });
+    };
     // Checked after every change of the page: a focused element that is removed fires no event of its own.
     // With no place yet (a screen between two states), a later change tries again.
     const observer = new MutationObserver(() => {
@@ -75,9 +85,11 @@ export function useFocusKeeper(): void {
       restoreFocus(lastFocus);
     });
     document.addEventListener("focusin", onFocusIn);
+    document.addEventListener("focusout", onFocusOut);
     observer.observe(document.body, { childList: true, subtree: true });
     return () => {
       document.removeEventListener("focusin", onFocusIn);
+      document.removeEventListener("focusout", onFocusOut);
       observer.disconnect();
     };
   }, []);
