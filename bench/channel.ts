@@ -3,17 +3,14 @@
 // in the real window, headless), the same statement run directly on better-sqlite3, and the time
 // from the host's process start to the first SQL request that the page gets answered, and the
 // host process's own memory once the page has booted.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { attach, median, residentMegabytes, withHostWindow } from "./hostWindow";
 
-const HOST_SCRIPT = fileURLToPath(new URL("../main/host.js", import.meta.url));
 const ROWS = 20_000;
 const WARM_UP = 500;
 // The page's clock is coarse (a tenth of a millisecond), so round trips are timed in batches.
@@ -26,21 +23,6 @@ const TARGET_FIRST_ANSWER_MS = 1500;
 const TARGET_HOST_MEMORY_MB = 120;
 // The page keeps booting after its first answer; memory is read once that has settled.
 const SETTLE_MS = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
 
 function fillRows(db: Database.Database): void {
   db.exec("CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, description TEXT, amount_cents INTEGER, date TEXT)");
@@ -60,44 +42,6 @@ async function firstAnswer(page: Page): Promise<number> {
       })
       .catch(() => false);
     if (answered) return performance.timeOrigin + performance.now();
-  }
-}
-
-/** The resident memory of a process, from Linux's own account of it. */
-function residentMegabytes(pid: number): number {
-  const line = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-  if (line === null) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(line[1]) / 1024;
-}
-
-async function attach(port: number): Promise<Page> {
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0]!;
-      return context.pages()[0] ?? (await context.waitForEvent("page"));
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
-async function run(
-  userData: string,
-  onPage: (page: Page, started: number, port: number, pid: number) => Promise<void>,
-): Promise<void> {
-  const port = await freePort();
-  const started = performance.timeOrigin + performance.now();
-  const host = spawn(process.execPath, [HOST_SCRIPT], {
-    env: { ...process.env, MOEDAL_USER_DATA: userData, ZENTAVO_HEADLESS: "1", ZENTAVO_DEVTOOLS_PORT: String(port) },
-    stdio: "ignore",
-  });
-  const exited = new Promise((resolve) => host.on("exit", resolve));
-  try {
-    await onPage(await attach(port), started, port, host.pid!);
-  } finally {
-    host.kill("SIGTERM");
-    await exited;
   }
 }
 
@@ -156,14 +100,14 @@ try {
   let channel: number[] = [];
 
   // The first start creates the browser profile and the schema; the timed ones start as a user's would.
-  await run(userData, async (page) => {
+  await withHostWindow(userData, async ({ page }) => {
     await firstAnswer(page);
   });
   const seed = new Database(join(userData, "dados", "moedal.db"));
   fillRows(seed);
   seed.close();
   for (let start = 0; start < STARTS; start++) {
-    await run(userData, async (page, started, port, pid) => {
+    await withHostWindow(userData, async ({ page, started, port, pid }) => {
       firstAnswers.push((await firstAnswer(page)) - started);
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       hostMemory.push(residentMegabytes(pid));

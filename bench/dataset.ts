@@ -1,10 +1,14 @@
 // The data of a heavy user, written straight into a SQLite file: ten years, 20 000 entries,
 // 20 wallets of which 3 cards, 40 repeating series with their occurrences, card invoices paid
-// up to today. Seeded, so every run of every bench reads the same rows.
+// up to today. Seeded, so every run of every bench reads the same rows. A scale of 10 writes ten
+// times the entries and card purchases over the same years, wallets and series, so a screen that
+// costs what it shows costs about the same on both.
 import {
   FinanceService,
+  META_KEYS,
   addDays,
   addMonths,
+  createReadIndexes,
   daysBetween,
   insertRows,
   invoiceFor,
@@ -32,6 +36,13 @@ export const HEAVY_USER = {
   cards: 3,
   series: 40,
 } as const;
+
+export interface DatasetOptions {
+  /** Multiplies the entries and the card purchases; 1 is the heavy user. */
+  scale?: number;
+  /** The last day of use: the data end there, forecasts reach 60 days beyond. */
+  today?: IsoDate;
+}
 
 export interface HeavyDataset {
   path: string;
@@ -176,11 +187,15 @@ function insertRecords(tx: SqlExecutor, table: string, columns: readonly string[
 }
 
 /** Builds the heavy user's database at `path` (a new file) and closes it. */
-export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
+export async function writeHeavyDataset(
+  path: string,
+  { scale = 1, today = HEAVY_USER.today }: DatasetOptions = {},
+): Promise<HeavyDataset> {
   const random = seeded(20_000);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const today = HEAVY_USER.today;
+  const entryCount = HEAVY_USER.entries * scale;
+  const cardPurchases = CARD_PURCHASES * scale;
   const first = addDays(addMonths(today, -12 * HEAVY_USER.years), 1);
   const span = daysBetween(first, today);
   const randomDay = () => addDays(first, Math.floor(random() * (span + 1)));
@@ -193,6 +208,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
   const db = new NodeSqliteExecutor(path);
   try {
     await migrate(db);
+    await createReadIndexes(db);
     const service = new FinanceService({ db, today: () => today, now: () => new Date(`${first}T09:00:00.000Z`) });
     await service.init();
     const spaceId = service.spaceId;
@@ -331,7 +347,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
     // Card purchases, some in instalments, then the invoices they make, paid when due.
     const invoiceTotals = new Map<string, { card: number; closing: IsoDate; due: IsoDate; cents: number }>();
     let purchases = 0;
-    while (purchases < CARD_PURCHASES) {
+    while (purchases < cardPurchases) {
       const card = pick(CARD_WALLETS);
       const terms = WALLETS[card]!.card!;
       const date = randomDay();
@@ -339,7 +355,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
       const total = between(1_000, 60_000) * count;
       const category = pick(expenseCategories);
       const purchaseId = count > 1 ? uuidv7() : null;
-      for (let index = 0; index < count && purchases < CARD_PURCHASES; index++) {
+      for (let index = 0; index < count && purchases < cardPurchases; index++) {
         const day = addMonths(date, index);
         if (day > today) break;
         entry({
@@ -376,7 +392,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
     }
 
     // Everything else of ten years, up to the 20 000.
-    while (entries.length < HEAVY_USER.entries) {
+    while (entries.length < entryCount) {
       const date = randomDay();
       const roll = random();
       if (roll < 0.72) {
@@ -434,6 +450,7 @@ export async function writeHeavyDataset(path: string): Promise<HeavyDataset> {
       await insertRecords(tx, "recurrences", Object.keys(recurrenceRows[0]!), recurrenceRows);
       await insertRecords(tx, "entries", ENTRY_COLUMNS, entries);
     });
+    await service.setMeta(META_KEYS.onboarded, "1");
     await service.setIncome(1_200_000);
     await service.setCdiPercent(14.9);
     await service.setIpcaPercent(4.5);

@@ -164,6 +164,18 @@ describe("listEntries", () => {
     expect(names(await service.listEntries(resolved))).toEqual(expected);
   });
 
+  it.each([
+    ["no statuses", {}],
+    ["statuses", { statuses: ["previsto", "pendente"] }],
+  ] as const)("keeps entries of one day made in one millisecond in the order stored, the latest first, with %s", async (_, filter) => {
+    const { t, service, account } = await fixture();
+    for (const [name, status] of [["feira", "pendente"], ["pão", "previsto"], ["gás", "pendente"]] as const) {
+      t.clock.set("2024-05-15T12:00:00.000Z");
+      await addEntry(service, { description: name, type: "despesa", amountCents: 100, walletId: account.id, status, date: "2024-05-16" });
+    }
+    expect(names(await service.listEntries(filter))).toEqual(["gás", "pão", "feira"]);
+  });
+
   it("holds a large limit at 5000", async () => {
     const { service, account } = await fixture();
     const values = Array.from(

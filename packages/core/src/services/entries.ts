@@ -365,9 +365,12 @@ export async function listEntries(ctx: ServiceContext, filter: EntryFilter = {})
     conditions.push(`e.status IN (${statuses.map((_, index) => `:status${index}`).join(", ")})`);
     for (const [index, status] of statuses.entries()) params[`status${index}`] = status;
   }
+  // With statuses, the unary plus keeps the planner from walking the date index through every
+  // year for its order: the status index finds the few open entries, which are then sorted.
+  // Entries made in the same millisecond keep the order they were stored in.
   const order = filter.byPaidDate
     ? "e.paid_date IS NULL, e.paid_date DESC, e.created_at DESC"
-    : "e.date DESC, e.created_at DESC";
+    : `${statuses.length > 0 ? "+" : ""}e.date DESC, e.created_at DESC, e.rowid DESC`;
   const limit = pageSize(filter.limit);
   // The limit is a number held in range, the one value written into the text.
   const rows = await ctx.db.all<EntryViewRow>(

@@ -289,6 +289,20 @@ describe("cards", () => {
     expect(view!.invoices.map((i) => i.totalCents - i.paidCents)).toEqual([150, 100]);
   });
 
+  it("reads every card's invoices in two statements besides the sync", async () => {
+    const { t, service, account, card, buy } = await fixture();
+    await buy(100, "2024-03-05");
+    await buy(200, "2024-04-05");
+    await service.createEntry({ type: "transferencia", amountCents: 50, walletId: account.id, toWalletId: card.id, date: "2024-05-01", paid: true });
+    await service.cards();
+    t.driver.reset();
+    await service.syncInvoices();
+    const sync = t.driver.count;
+    t.driver.reset();
+    await service.cards();
+    expect(t.driver.count - sync).toBe(2);
+  });
+
   it("lists no card without both days", async () => {
     const { t, service, card } = await fixture();
     await t.db.run("UPDATE wallets SET due_day = NULL WHERE id = ?", [card.id]);

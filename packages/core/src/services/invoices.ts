@@ -302,46 +302,64 @@ async function placeOrphans(
   return result;
 }
 
+function madeBefore(a: Pick<Entry, "createdAt" | "id">, b: Pick<Entry, "createdAt" | "id">): boolean {
+  return a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.id < b.id);
+}
+
 /** Every card with both days set, its invoices brought up to date first. */
 export async function cards(ctx: ServiceContext): Promise<CardView[]> {
   await syncInvoices(ctx);
   const wallets = (await listWallets(ctx, { includeArchived: true })).flatMap((wallet) => withDays(wallet) ?? []);
   if (wallets.length === 0) return [];
-  const charges = (
+  // The charges and the live transfers into the cards, in one statement.
+  const rows = (
     await ctx.db.all<EntryViewRow>(
-      `${ENTRY_VIEW_SQL} WHERE ${CHARGED} AND e.wallet_id IN (${CARDS_OF_SPACE})
+      `${ENTRY_VIEW_SQL}
+       WHERE (${CHARGED} AND e.wallet_id IN (${CARDS_OF_SPACE}))
+         OR (e.deleted = 0 AND e.type = 'transferencia' AND e.status <> 'cancelado' AND e.to_wallet_id IN (${CARDS_OF_SPACE}))
        ORDER BY COALESCE(e.paid_date, e.date) DESC, e.created_at DESC`,
       { space: ctx.spaceId },
     )
   ).map(toEntryView);
-  const transfers = await ctx.db.all<{
-    id: string;
-    to_wallet_id: string;
-    invoice_key: string | null;
-    status: string;
-    amount_cents: number;
-    date: IsoDate;
-  }>(
-    `SELECT id, to_wallet_id, invoice_key, status, amount_cents, date FROM entries
-     WHERE space_id = :space AND deleted = 0 AND type = 'transferencia' AND status <> 'cancelado'
-       AND to_wallet_id IN (${CARDS_OF_SPACE})
-     ORDER BY created_at, id`,
-    { space: ctx.spaceId },
-  );
+  const charges = rows.filter((entry) => entry.type !== "transferencia");
+  const transfers = rows.filter((entry) => entry.type === "transferencia");
   const today = ctx.today();
 
   return wallets.map((card) => {
-    const purchases = charges.filter((entry) => entry.walletId === card.id);
-    const totals = totalsOf(purchases, card);
-    const into = transfers.filter((transfer) => transfer.to_wallet_id === card.id);
-    const paidInto = into.filter((transfer) => transfer.status === "pago");
+    // Each purchase and each transfer is placed once; ten years of invoices would otherwise each
+    // look through every purchase of the card.
+    const totals = new Map<IsoDate, number>();
+    const purchasesOf = new Map<IsoDate, EntryView[]>();
+    for (const entry of charges) {
+      if (entry.walletId !== card.id) continue;
+      const closing = chargeClosing(entry, card);
+      totals.set(closing, (totals.get(closing) ?? 0) + chargeCents(entry));
+      const listed = purchasesOf.get(closing);
+      if (listed) listed.push(entry);
+      else purchasesOf.set(closing, [entry]);
+    }
+    const paidByKey = new Map<string, number>();
+    // Of two open transfers for one invoice, the one that the sync keeps: the first made.
+    const openByKey = new Map<string, Entry>();
+    let paid = 0;
+    for (const transfer of transfers) {
+      if (transfer.toWalletId !== card.id) continue;
+      const key = transfer.invoiceKey;
+      if (transfer.status === "pago") {
+        paid += transfer.amountCents;
+        if (key !== null) paidByKey.set(key, (paidByKey.get(key) ?? 0) + transfer.amountCents);
+      } else if (key !== null) {
+        const kept = openByKey.get(key);
+        if (!kept || madeBefore(transfer, kept)) openByKey.set(key, transfer);
+      }
+    }
     const closings = [...new Set([...totals.keys(), invoiceFor(today, card.closingDay, card.dueDay).closing])].sort().reverse();
     const invoices = closings.map((closing): InvoiceView => {
       const key = invoiceKey(card.id, closing);
       const { opens } = cycleOf(closing, card.closingDay, card.dueDay);
       const totalCents = totals.get(closing) ?? 0;
-      const paidCents = paidInto.filter((t) => t.invoice_key === key).reduce((sum, t) => sum + t.amount_cents, 0);
-      const open = into.find((t) => t.invoice_key === key && (t.status === "previsto" || t.status === "pendente"));
+      const paidCents = paidByKey.get(key) ?? 0;
+      const open = openByKey.get(key);
       return {
         cardId: card.id,
         closing,
@@ -351,11 +369,10 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
         totalCents,
         paidCents,
         entryId: open?.id ?? null,
-        purchases: purchases.filter((entry) => chargeClosing(entry, card) === closing),
+        purchases: purchasesOf.get(closing) ?? [],
       };
     });
     const charged = [...totals.values()].reduce((sum, cents) => sum + cents, 0);
-    const paid = paidInto.reduce((sum, t) => sum + t.amount_cents, 0);
     const usedCents = Math.max(0, charged - paid - card.initialCents);
     return {
       ...card,

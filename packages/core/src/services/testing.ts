@@ -9,6 +9,7 @@ import {
   type SqlRow,
 } from "../db/executor";
 import { migrate } from "../db/migrations";
+import { createReadIndexes } from "../db/readIndexes";
 import type { IsoDate } from "../domain/dates";
 import type { CategoryKind, EntryStatus } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
@@ -100,6 +101,7 @@ export async function createTestService({
 }: TestServiceOptions = {}): Promise<TestService> {
   const node = new NodeSqliteExecutor(file);
   await migrate(node);
+  await createReadIndexes(node);
   const driver = new CountingDriver(node.raw);
   const db = new QueuedSqlExecutor(driver);
   const clock = new TestClock(today, now);

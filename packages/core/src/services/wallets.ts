@@ -350,39 +350,40 @@ export async function deleteWallet(ctx: ServiceContext, id: string): Promise<voi
   });
 }
 
-// Each live, not cancelled entry as its move on one wallet: what leaves the origin, what reaches
-// a transfer's destination. Paid ones count by paid date, open ones by due date.
+/**
+ * What the live, not cancelled entries move on each listed wallet along one of the two wallet
+ * columns: `settled` by paid ones up to today, `ahead` by the rest of the month (paid ones by paid
+ * date, open ones by due date). Summed per wallet straight from the covering index.
+ */
+function walletSums(column: "wallet_id" | "to_wallet_id", cents: string, onlyTransfers: boolean): string {
+  return `SELECT ${column} AS wallet_id,
+    SUM(CASE WHEN status = 'pago' AND paid_date <= :today THEN ${cents} ELSE 0 END) AS settled,
+    SUM(CASE
+      WHEN status = 'pago' THEN CASE WHEN paid_date > :today AND paid_date <= :monthEnd THEN ${cents} ELSE 0 END
+      WHEN date <= :monthEnd THEN ${cents}
+      ELSE 0
+    END) AS ahead
+  FROM entries
+  WHERE ${column} IN (SELECT id FROM listed) AND deleted = 0 AND status IN ('pago', 'previsto', 'pendente')
+    ${onlyTransfers ? "AND type = 'transferencia'" : ""}
+  GROUP BY ${column}`;
+}
+
+// What leaves the origin, and what reaches a transfer's destination.
 const LIST_WALLETS = `
 WITH listed AS (
   SELECT * FROM wallets
   WHERE space_id = :space AND deleted = 0 AND (:includeArchived = 1 OR archived = 0)
 ),
-moves AS (
-  SELECT wallet_id, status, date, paid_date,
-    CASE WHEN type IN ('despesa', 'transferencia') THEN -amount_cents ELSE amount_cents END AS cents
-  FROM entries
-  WHERE wallet_id IN (SELECT id FROM listed) AND status IN ('pago', 'previsto', 'pendente') AND deleted = 0
-  UNION ALL
-  SELECT to_wallet_id, status, date, paid_date, amount_cents
-  FROM entries
-  WHERE to_wallet_id IN (SELECT id FROM listed) AND status IN ('pago', 'previsto', 'pendente') AND deleted = 0
-    AND type = 'transferencia'
-),
-sums AS (
-  SELECT wallet_id,
-    SUM(CASE WHEN status = 'pago' AND paid_date <= :today THEN cents ELSE 0 END) AS settled,
-    SUM(CASE
-      WHEN status = 'pago' THEN CASE WHEN paid_date > :today AND paid_date <= :monthEnd THEN cents ELSE 0 END
-      WHEN date <= :monthEnd THEN cents
-      ELSE 0
-    END) AS ahead
-  FROM moves
-  GROUP BY wallet_id
-)
+outgoing AS (${walletSums("wallet_id", "CASE WHEN type IN ('despesa', 'transferencia') THEN -amount_cents ELSE amount_cents END", false)}),
+incoming AS (${walletSums("to_wallet_id", "amount_cents", true)})
 SELECT listed.*,
-  listed.initial_cents + COALESCE(sums.settled, 0) AS balance_cents,
-  listed.initial_cents + COALESCE(sums.settled, 0) + COALESCE(sums.ahead, 0) AS projected_cents
-FROM listed LEFT JOIN sums ON sums.wallet_id = listed.id
+  listed.initial_cents + COALESCE(o.settled, 0) + COALESCE(i.settled, 0) AS balance_cents,
+  listed.initial_cents + COALESCE(o.settled, 0) + COALESCE(i.settled, 0) + COALESCE(o.ahead, 0) + COALESCE(i.ahead, 0)
+    AS projected_cents
+FROM listed
+LEFT JOIN outgoing o ON o.wallet_id = listed.id
+LEFT JOIN incoming i ON i.wallet_id = listed.id
 ORDER BY listed.archived, listed.sort, listed.created_at`;
 
 export async function listWallets(

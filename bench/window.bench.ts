@@ -1,0 +1,170 @@
+// The real window, headless, for a new user and for the heavy user in the same run: the host's
+// start until the home screen is drawn, a reload until it is drawn again, each screen from the
+// moment its route is asked for until it is drawn, and the host process's memory. Then the
+// heavy user's first start after eighteen months away, when every series catches up at once.
+// "Drawn" is the last change of the page's document before it stays still for a while: by then
+// every read of the screen has answered and its result is on the page.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { addMonths, localToday } from "@zentavo/core";
+import type { Page } from "playwright-core";
+import { writeHeavyDataset } from "./dataset";
+import { median, residentMegabytes, withHostWindow, type HostWindow } from "./hostWindow";
+
+const ROUTES = ["lancamentos", "orcamento", "relatorios", "calendario", "fixos", "carteiras", "investimentos", "ajustes", "inicio"];
+const RELOADS = 5;
+const ROUNDS = 3;
+const MONTHS_AWAY = 18;
+/** The page counts as drawn once its document has not changed for this long. */
+const STILL_MS = 600;
+const GIVE_UP_MS = 30_000;
+const DATA_FILE = ["dados", "moedal.db"];
+
+/** Keeps, in every document of the page, the time of its latest change. */
+const WATCH_CHANGES = `(() => {
+  let last = performance.now();
+  new MutationObserver(() => { last = performance.now(); })
+    .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  Object.defineProperty(globalThis, "__lastChange", { get: () => last });
+})();`;
+
+/** The page's globals that the functions run in the page use; they carry nothing from here. */
+type PageGlobals = { location: { hash: string }; document: { body: { innerHTML: string } }; __lastChange: number };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The page's time (its own clock) of the last change once the document has stayed still. */
+async function settled(page: Page): Promise<number> {
+  const deadline = performance.now() + GIVE_UP_MS;
+  for (;;) {
+    const { last, now } = await page.evaluate(() => ({
+      last: (globalThis as unknown as PageGlobals).__lastChange,
+      now: performance.now(),
+    }));
+    if (now - last >= STILL_MS) return last;
+    if (performance.now() > deadline) throw new Error("the page never came to rest");
+    await pause(50);
+  }
+}
+
+/** Wall-clock time on this process's clock at which the home screen's summary has been drawn and the page came to rest. */
+async function homeDrawnAfterStart(page: Page): Promise<number> {
+  await page.getByRole("region", { name: "Resumo" }).waitFor({ timeout: GIVE_UP_MS });
+  // Without the observer in the first document, rest is judged from snapshots of the page.
+  let snapshot = "";
+  let changedAt = performance.timeOrigin + performance.now();
+  for (;;) {
+    const next = await page.evaluate(() => (globalThis as unknown as PageGlobals).document.body.innerHTML);
+    const now = performance.timeOrigin + performance.now();
+    if (next !== snapshot) {
+      snapshot = next;
+      changedAt = now;
+    } else if (now - changedAt >= STILL_MS) {
+      return changedAt;
+    }
+    await pause(20);
+  }
+}
+
+async function reloadToHome(page: Page): Promise<number> {
+  await page.evaluate(() => ((globalThis as unknown as PageGlobals).location.hash = "#/inicio"));
+  await settled(page);
+  await page.reload();
+  // The new document's clock starts at its navigation.
+  const drawn = await settled(page);
+  await page.getByRole("region", { name: "Resumo" }).waitFor();
+  return drawn;
+}
+
+async function routeDrawn(page: Page, route: string): Promise<number> {
+  const asked = await page.evaluate((name) => {
+    const now = performance.now();
+    (globalThis as unknown as PageGlobals).location.hash = `#/${name}`;
+    return now;
+  }, route);
+  return (await settled(page)) - asked;
+}
+
+interface UserFigures {
+  startMs: number;
+  reloadMs: number;
+  routes: Map<string, number>;
+  memoryMb: number;
+}
+
+async function measureUser(userData: string): Promise<UserFigures> {
+  let figures: UserFigures | undefined;
+  await withHostWindow(userData, async ({ page, started, pid }: HostWindow) => {
+    const startMs = (await homeDrawnAfterStart(page)) - started;
+    await page.context().addInitScript({ content: WATCH_CHANGES });
+    const reloads: number[] = [];
+    for (let run = 0; run < RELOADS; run++) reloads.push(await reloadToHome(page));
+    const times = new Map<string, number[]>(ROUTES.map((route) => [route, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const route of ROUTES) times.get(route)!.push(await routeDrawn(page, route));
+    }
+    figures = {
+      startMs,
+      reloadMs: median(reloads),
+      routes: new Map([...times].map(([route, runs]) => [route, median(runs)])),
+      memoryMb: residentMegabytes(pid),
+    };
+  });
+  return figures!;
+}
+
+/** The host's start until home is drawn. */
+async function firstStart(userData: string): Promise<{ startMs: number; memoryMb: number }> {
+  let figures: { startMs: number; memoryMb: number } | undefined;
+  await withHostWindow(userData, async ({ page, started, pid }) => {
+    figures = { startMs: (await homeDrawnAfterStart(page)) - started, memoryMb: residentMegabytes(pid) };
+  });
+  return figures!;
+}
+
+/** A user-data folder holding the heavy user's data as last used on `today`. */
+async function heavyUserFolder(userData: string, today: string): Promise<void> {
+  mkdirSync(join(userData, DATA_FILE[0]!), { recursive: true });
+  await writeHeavyDataset(join(userData, ...DATA_FILE), { today });
+}
+
+const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-window-"));
+try {
+  const today = localToday();
+  const newData = join(folder, "new");
+  const heavyData = join(folder, "heavy");
+  const awayData = join(folder, "away");
+  await heavyUserFolder(heavyData, today);
+  // A start before the measured ones makes the browser profile, as a user's already exists; the
+  // new user goes through onboarding on it.
+  await withHostWindow(newData, async ({ page }) => {
+    await page.getByRole("button", { name: "Começar" }).click();
+    await homeDrawnAfterStart(page);
+  });
+  await withHostWindow(heavyData, async ({ page }) => void (await homeDrawnAfterStart(page)));
+  const newUser = await measureUser(newData);
+  const heavyUser = await measureUser(heavyData);
+  // The same profile over the data of a user last seen months ago.
+  cpSync(heavyData, awayData, { recursive: true });
+  for (const suffix of ["", "-wal", "-shm"]) rmSync(`${join(awayData, ...DATA_FILE)}${suffix}`, { force: true });
+  await writeHeavyDataset(join(awayData, ...DATA_FILE), { today: addMonths(today, -MONTHS_AWAY) });
+  const away = await firstStart(awayData);
+
+  const cell = (ms: number) => `${ms.toFixed(0).padStart(8)} ms`;
+  const row = (name: string, fresh: number, heavy: number) =>
+    console.log(`${name.padEnd(26)}${cell(fresh)}${cell(heavy)}${(heavy / fresh).toFixed(2).padStart(9)}`);
+  console.log(`the window, headless; medians of ${RELOADS} reloads and ${ROUNDS} rounds of the routes; drawn = still for ${STILL_MS} ms`);
+  console.log(`${"".padEnd(26)}${"new user".padStart(11)}${"heavy user".padStart(11)}${"ratio".padStart(9)}`);
+  row("start → home drawn", newUser.startMs, heavyUser.startMs);
+  row("reload → home drawn", newUser.reloadMs, heavyUser.reloadMs);
+  for (const route of ROUTES) row(`#/${route} → drawn`, newUser.routes.get(route)!, heavyUser.routes.get(route)!);
+  console.log(`host memory (resident) after the routes: new user ${newUser.memoryMb.toFixed(0)} MB, heavy user ${heavyUser.memoryMb.toFixed(0)} MB`);
+  console.log(
+    `first start after ${MONTHS_AWAY} months away → home drawn: ${away.startMs.toFixed(0)} ms ` +
+      `(the heavy user's ordinary start ${heavyUser.startMs.toFixed(0)} ms; host memory ${away.memoryMb.toFixed(0)} MB)`,
+  );
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

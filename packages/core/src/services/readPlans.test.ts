@@ -1,0 +1,108 @@
+// The reads of the screens must be served by indexes: a user has ten years of entries, and a read
+// that walks the whole table costs what the history holds instead of what the screen shows.
+import { afterEach, describe, expect, it } from "vitest";
+import { QueuedSqlExecutor, type SqlParams, type SqlRow } from "../db/executor";
+import { SCHEMA_VERSION, migrate } from "../db/migrations";
+import { createReadIndexes } from "../db/readIndexes";
+import { NodeSqliteExecutor } from "../node/NodeSqliteExecutor";
+import { FinanceService } from "./FinanceService";
+import { addEntry } from "./testing";
+
+interface Read {
+  sql: string;
+  params?: SqlParams;
+}
+
+/**
+ * A plan step over the entries that is not held to a part of them: a scan, or a search bound
+ * only by the space and the deleted flag or by one end of a date range.
+ */
+function walksHistory(detail: string): boolean {
+  if (!/^(SCAN|SEARCH) (e|entries)\b/.test(detail)) return false;
+  const terms = /\((.*)\)$/.exec(detail)?.[1]?.split(" AND ") ?? [];
+  const held = terms.some((term) => /=\?$/.test(term) && !/^(space_id|deleted)=/.test(term));
+  const ranged = (column: string) => terms.includes(`${column}>?`) && terms.includes(`${column}<?`);
+  return !held && !terms.some((term) => ranged(term.replace(/[<>]\?$/, "")));
+}
+
+const open: NodeSqliteExecutor[] = [];
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+});
+
+/** A service on a fixed day whose driver records every read it sends. */
+async function recordedService(withIndexes: boolean) {
+  const node = new NodeSqliteExecutor(":memory:");
+  open.push(node);
+  await migrate(node);
+  if (withIndexes) await createReadIndexes(node);
+  const reads: Read[] = [];
+  const db = new QueuedSqlExecutor({
+    exec: (sql) => node.raw.exec(sql),
+    run: (sql, params) => node.raw.run(sql, params),
+    get: (sql, params) => (reads.push({ sql, params }), node.raw.get(sql, params)),
+    all: (sql, params) => (reads.push({ sql, params }), node.raw.all(sql, params)),
+  });
+  const service = new FinanceService({ db, today: () => "2024-05-15" });
+  await service.init();
+  const account = await service.createWallet({ name: "Conta", kind: "conta", initialCents: 1000 });
+  const card = await service.createWallet({ name: "Cartão", kind: "cartao", closingDay: 10, dueDay: 17, payWalletId: account.id });
+  await addEntry(service, { type: "despesa", amountCents: 300, walletId: card.id, date: "2024-05-02" });
+  await addEntry(service, { type: "despesa", amountCents: 200, walletId: account.id, status: "pendente", date: "2024-05-20" });
+  /** The plan lines of every read the call sent that walk a whole table of entries. */
+  const scans = async (call: (service: FinanceService) => Promise<unknown>): Promise<string[]> => {
+    reads.length = 0;
+    await call(service);
+    const found: string[] = [];
+    for (const { sql, params } of reads.splice(0)) {
+      const plan = node.raw.all(`EXPLAIN QUERY PLAN ${sql}`, params) as (SqlRow & { detail: string })[];
+      found.push(...plan.map((row) => row.detail).filter(walksHistory));
+    }
+    return found;
+  };
+  return { scans };
+}
+
+const SCREEN_READS: [name: string, call: (service: FinanceService) => Promise<unknown>][] = [
+  ["summary", (service) => service.summary()],
+  ["listWallets", (service) => service.listWallets({ includeArchived: true })],
+  ["cards", (service) => service.cards()],
+  ["listEntries of a month", (service) => service.listEntries({ from: "2024-05-01", to: "2024-05-31" })],
+  ["categoryBreakdown", (service) => service.categoryBreakdown("2024-05-01", "2024-05-31")],
+  ["report", (service) => service.report("2024-05-15")],
+  ["calendar", (service) => service.calendar(2024, 5)],
+  ["budget", (service) => service.budget()],
+  ["fixedItems", (service) => service.fixedItems()],
+  ["investments", (service) => service.investments()],
+  ["a wallet's open entries", async (service) => {
+    const [wallet] = await service.listWallets();
+    return service.listEntries({ walletId: wallet!.id, statuses: ["pendente", "previsto"] });
+  }],
+  ["a wallet's latest payments", async (service) => {
+    const [wallet] = await service.listWallets();
+    return service.listEntries({ walletId: wallet!.id, statuses: ["pago"], byPaidDate: true, limit: 200 });
+  }],
+];
+
+describe("the read indexes", () => {
+  it("come again over a file that has them, leaving its schema version", async () => {
+    const node = new NodeSqliteExecutor(":memory:");
+    open.push(node);
+    await migrate(node);
+    await createReadIndexes(node);
+    await createReadIndexes(node);
+    expect(node.raw.get("PRAGMA user_version")).toEqual({ user_version: SCHEMA_VERSION });
+  });
+});
+
+describe("the screens' reads", () => {
+  it.each(SCREEN_READS)("%s walks no whole table of entries", async (_, call) => {
+    const { scans } = await recordedService(true);
+    expect(await scans(call)).toEqual([]);
+  });
+
+  it("would walk the entries without the read indexes", async () => {
+    const { scans } = await recordedService(false);
+    expect(await scans((service) => service.summary())).not.toEqual([]);
+  });
+});
