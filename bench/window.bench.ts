@@ -2,8 +2,8 @@
 // start until the home screen is drawn, a reload until it is drawn again, each screen from the
 // moment its route is asked for until it is drawn, and the host process's memory. Then the
 // heavy user's first start after eighteen months away, when every series catches up at once.
-// "Drawn" is the last change of the page's document before it stays still for a while: by then
-// every read of the screen has answered and its result is on the page.
+// "Drawn" is the last change of the page's document once every request to the host has been
+// answered and the page has stayed still for a while: the screen's reads are all on the page.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,21 +17,45 @@ const ROUTES = ["lancamentos", "orcamento", "relatorios", "calendario", "fixos",
 const RELOADS = 5;
 const ROUNDS = 3;
 const MONTHS_AWAY = 18;
-/** The page counts as drawn once its document has not changed for this long. */
-const STILL_MS = 600;
+/** The page counts as drawn once nothing is asked of the host and its document has not changed for this long. */
+const STILL_MS = 400;
 const GIVE_UP_MS = 30_000;
 const DATA_FILE = ["dados", "moedal.db"];
 
-/** Keeps, in every document of the page, the time of its latest change. */
+/**
+ * Keeps, in every document of the page, the time of its latest change, the time of the latest
+ * answer from the host and the number of requests not answered yet (each message on the
+ * channel's socket is one request or one answer).
+ */
 const WATCH_CHANGES = `(() => {
-  let last = performance.now();
-  new MutationObserver(() => { last = performance.now(); })
+  const watch = { lastChange: performance.now(), lastAnswer: 0, waiting: 0 };
+  new MutationObserver(() => { watch.lastChange = performance.now(); })
     .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  Object.defineProperty(globalThis, "__lastChange", { get: () => last });
+  const heard = new WeakSet();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener("message", () => { watch.waiting--; watch.lastAnswer = performance.now(); });
+    }
+    watch.waiting++;
+    return send.call(this, data);
+  };
+  Object.defineProperty(globalThis, "__watch", { value: watch });
 })();`;
 
 /** The page's globals that the functions run in the page use; they carry nothing from here. */
-type PageGlobals = { location: { hash: string }; document: { body: { innerHTML: string } }; __lastChange: number };
+interface PageGlobals {
+  location: { hash: string };
+  performance: { now(): number; timeOrigin: number };
+  __watch: { lastChange: number; lastAnswer: number; waiting: number };
+}
+
+/** From now on, in this document and in every one that follows. */
+async function watchChanges(page: Page): Promise<void> {
+  await page.context().addInitScript({ content: WATCH_CHANGES });
+  await page.evaluate(WATCH_CHANGES);
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,33 +63,22 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function settled(page: Page): Promise<number> {
   const deadline = performance.now() + GIVE_UP_MS;
   for (;;) {
-    const { last, now } = await page.evaluate(() => ({
-      last: (globalThis as unknown as PageGlobals).__lastChange,
-      now: performance.now(),
-    }));
-    if (now - last >= STILL_MS) return last;
+    const { watch, now } = await page.evaluate(() => {
+      const page = globalThis as unknown as PageGlobals;
+      return { watch: { ...page.__watch }, now: page.performance.now() };
+    });
+    if (watch.waiting <= 0 && now - Math.max(watch.lastChange, watch.lastAnswer) >= STILL_MS) return watch.lastChange;
     if (performance.now() > deadline) throw new Error("the page never came to rest");
     await pause(50);
   }
 }
 
-/** Wall-clock time on this process's clock at which the home screen's summary has been drawn and the page came to rest. */
+/** Wall-clock time at which the first document of the window has drawn the home screen. */
 async function homeDrawnAfterStart(page: Page): Promise<number> {
   await page.getByRole("region", { name: "Resumo" }).waitFor({ timeout: GIVE_UP_MS });
-  // Without the observer in the first document, rest is judged from snapshots of the page.
-  let snapshot = "";
-  let changedAt = performance.timeOrigin + performance.now();
-  for (;;) {
-    const next = await page.evaluate(() => (globalThis as unknown as PageGlobals).document.body.innerHTML);
-    const now = performance.timeOrigin + performance.now();
-    if (next !== snapshot) {
-      snapshot = next;
-      changedAt = now;
-    } else if (now - changedAt >= STILL_MS) {
-      return changedAt;
-    }
-    await pause(20);
-  }
+  await watchChanges(page);
+  const drawn = await settled(page);
+  return drawn + (await page.evaluate(() => (globalThis as unknown as PageGlobals).performance.timeOrigin));
 }
 
 async function reloadToHome(page: Page): Promise<number> {
@@ -80,8 +93,9 @@ async function reloadToHome(page: Page): Promise<number> {
 
 async function routeDrawn(page: Page, route: string): Promise<number> {
   const asked = await page.evaluate((name) => {
-    const now = performance.now();
-    (globalThis as unknown as PageGlobals).location.hash = `#/${name}`;
+    const page = globalThis as unknown as PageGlobals;
+    const now = page.performance.now();
+    page.location.hash = `#/${name}`;
     return now;
   }, route);
   return (await settled(page)) - asked;
@@ -98,7 +112,6 @@ async function measureUser(userData: string): Promise<UserFigures> {
   let figures: UserFigures | undefined;
   await withHostWindow(userData, async ({ page, started, pid }: HostWindow) => {
     const startMs = (await homeDrawnAfterStart(page)) - started;
-    await page.context().addInitScript({ content: WATCH_CHANGES });
     const reloads: number[] = [];
     for (let run = 0; run < RELOADS; run++) reloads.push(await reloadToHome(page));
     const times = new Map<string, number[]>(ROUTES.map((route) => [route, []]));
@@ -115,11 +128,14 @@ async function measureUser(userData: string): Promise<UserFigures> {
   return figures!;
 }
 
-/** The host's start until home is drawn. */
-async function firstStart(userData: string): Promise<{ startMs: number; memoryMb: number }> {
-  let figures: { startMs: number; memoryMb: number } | undefined;
+/** The host's start until home is drawn, then reloads of the data that start caught up. */
+async function firstStart(userData: string): Promise<{ startMs: number; reloadMs: number; memoryMb: number }> {
+  let figures: { startMs: number; reloadMs: number; memoryMb: number } | undefined;
   await withHostWindow(userData, async ({ page, started, pid }) => {
-    figures = { startMs: (await homeDrawnAfterStart(page)) - started, memoryMb: residentMegabytes(pid) };
+    const startMs = (await homeDrawnAfterStart(page)) - started;
+    const reloads: number[] = [];
+    for (let run = 0; run < RELOADS; run++) reloads.push(await reloadToHome(page));
+    figures = { startMs, reloadMs: median(reloads), memoryMb: residentMegabytes(pid) };
   });
   return figures!;
 }
@@ -163,7 +179,8 @@ try {
   console.log(`host memory (resident) after the routes: new user ${newUser.memoryMb.toFixed(0)} MB, heavy user ${heavyUser.memoryMb.toFixed(0)} MB`);
   console.log(
     `first start after ${MONTHS_AWAY} months away → home drawn: ${away.startMs.toFixed(0)} ms ` +
-      `(the heavy user's ordinary start ${heavyUser.startMs.toFixed(0)} ms; host memory ${away.memoryMb.toFixed(0)} MB)`,
+      `(the heavy user's ordinary start ${heavyUser.startMs.toFixed(0)} ms); reload afterwards → home drawn ` +
+      `${away.reloadMs.toFixed(0)} ms; host memory ${away.memoryMb.toFixed(0)} MB`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });
