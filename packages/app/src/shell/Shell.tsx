@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { EntryDetail } from "../screens/entries/EntryDetail";
 import { EntryForm } from "../screens/entries/EntryForm";
 import { PayDialog } from "../screens/entries/PayDialog";
 import { AutoRates } from "../screens/investments/AutoRates";
-import { ROUTE_SCREENS } from "../screens/routes";
+import { ROUTE_SCREENS, preloadScreens } from "../screens/routes";
 import { SampleBanner } from "../screens/settings/SampleBanner";
 import { UpdateBanner } from "../screens/settings/UpdateBanner";
 import { WhatsNewOnUpdate } from "../screens/settings/WhatsNew";
@@ -59,6 +59,13 @@ export function Shell({ sample }: ShellProps) {
     window.scrollTo(0, 0);
   }, []);
 
+  // The other screens' code loads once the first one is up, so opening one seldom waits for it.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const idle = requestIdleCallback(() => void preloadScreens().catch(() => undefined));
+    return () => cancelIdleCallback(idle);
+  }, []);
+
   const heading = useFocusHeadingOnNavigation(route);
   const { actions, overlay, closeOverlay } = useShellActions(go);
   const Screen = ROUTE_SCREENS[route];
@@ -72,7 +79,9 @@ export function Shell({ sample }: ShellProps) {
           <main id={CONTENT_ID} className="shell-screen" tabIndex={-1}>
             <UpdateBanner />
             {sample && <SampleBanner />}
-            <Screen />
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
           </main>
         </div>
         <TabBar route={route} />

@@ -2,9 +2,14 @@ import type { ReactNode } from "react";
 import { render, screen, type RenderResult } from "@testing-library/react";
 import { FinanceService, createReadIndexes, migrate, type CategoryKind, type IsoDate } from "@zentavo/core";
 import { Shell, setHashRoute, type Route } from "../shell";
+import { preloadScreens } from "../screens/routes";
 import { FinanceProvider, useFinance } from "../state";
 import { Toasts } from "../ui";
 import { createTestPlatform, type TestPlatform } from "./testPlatform";
+
+// Every screen is loaded with this module, as the window has them all once it is idle, so a test
+// finds a screen drawn as soon as it is opened and pays for the loading before it starts.
+await preloadScreens();
 
 export interface ScreenData {
   svc: FinanceService;

@@ -135,6 +135,31 @@ export interface EntryRow {
   updated_at: string;
 }
 
+/** The columns of `EntryRow`, for reads that name them. */
+export const ENTRY_ROW_COLUMNS = [
+  "id",
+  "type",
+  "status",
+  "amount_cents",
+  "wallet_id",
+  "to_wallet_id",
+  "category_id",
+  "counterpart_id",
+  "description",
+  "method",
+  "date",
+  "paid_date",
+  "recurrence_id",
+  "occurrence",
+  "detached",
+  "purchase_id",
+  "installment",
+  "installments",
+  "invoice_key",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof EntryRow)[];
+
 export interface EntryViewRow extends EntryRow {
   wallet_name: string | null;
   to_wallet_name: string | null;

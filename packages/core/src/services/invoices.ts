@@ -5,6 +5,7 @@ import { uuidv7 } from "../domain/ids";
 import { CHARGED, chargeClosing, invoiceKey, keyClosing, keyRange, type CardDays } from "./cardInvoices";
 import type { ServiceContext } from "./context";
 import {
+  ENTRY_ROW_COLUMNS,
   ENTRY_VIEW_SQL,
   entryTemplate,
   insertEntries,
@@ -48,6 +49,21 @@ interface SyncedCard extends CardDays {
 }
 
 const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
+
+/**
+ * The card's charges summed per day and per placing key, which is all that their invoices need:
+ * ten years of purchases come as a few thousand small rows, shaped as entry rows so that they
+ * travel with the payments in one statement. `amount_cents` holds the signed sum, `date` the day.
+ */
+const CHARGE_SUMS = `SELECT 'charge' AS role, ${ENTRY_ROW_COLUMNS.map((column) => {
+  if (column === "amount_cents") return "SUM(CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END) AS amount_cents";
+  if (column === "date") return "COALESCE(e.paid_date, e.date) AS date";
+  return column === "invoice_key" ? "e.invoice_key" : `NULL AS ${column}`;
+}).join(", ")}
+  ${CHARGES}
+  GROUP BY e.invoice_key, COALESCE(e.paid_date, e.date)`;
+
+type ChargeSum = Pick<EntryRow, "amount_cents" | "date" | "invoice_key">;
 const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
 
 /** The closing date of a payment linked to this card, which the link query made sure it has. */
@@ -55,16 +71,16 @@ function keyDate(entry: Pick<Entry, "invoiceKey">, cardId: string): IsoDate {
   return keyClosing(entry.invoiceKey, cardId)!;
 }
 
-/** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount. */
+/** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount (as `CHARGE_SUMS` sums them). */
 function chargeCents(entry: Pick<Entry, "type" | "amountCents">): number {
   return entry.type === "despesa" ? entry.amountCents : -entry.amountCents;
 }
 
-function totalsOf(charges: readonly Entry[], card: CardDays): Map<IsoDate, number> {
+function totalsOf(sums: readonly ChargeSum[], card: CardDays): Map<IsoDate, number> {
   const totals = new Map<IsoDate, number>();
-  for (const entry of charges) {
-    const closing = chargeClosing(entry, card);
-    totals.set(closing, (totals.get(closing) ?? 0) + chargeCents(entry));
+  for (const sum of sums) {
+    const closing = chargeClosing({ invoiceKey: sum.invoice_key, paidDate: null, date: sum.date }, card);
+    totals.set(closing, (totals.get(closing) ?? 0) + sum.amount_cents);
   }
   return totals;
 }
@@ -81,8 +97,7 @@ function withDays<T extends Pick<Wallet, "kind" | "closingDay" | "dueDay">>(
 export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<Map<IsoDate, number>> {
   const days = withDays(card);
   if (!days) return new Map();
-  const rows = await ctx.db.all<EntryRow>(`SELECT e.* ${CHARGES}`, { card: card.id });
-  return totalsOf(rows.map(toEntry), days);
+  return totalsOf(await ctx.db.all<ChargeSum>(CHARGE_SUMS, { card: card.id }), days);
 }
 
 /** Keeps exactly one open transfer for what each invoice of every card still owes. */
@@ -118,15 +133,15 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const stamp = ctx.stamp();
     const rows = await tx.all<EntryRow & { role: "charge" | "link" }>(
-      `SELECT 'charge' AS role, e.* ${CHARGES}
+      `${CHARGE_SUMS}
        UNION ALL
-       SELECT 'link' AS role, e.* FROM entries e
+       SELECT 'link' AS role, ${ENTRY_ROW_COLUMNS.map((column) => `e.${column}`).join(", ")} FROM entries e
        WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
          AND e.type = 'transferencia'
        ORDER BY created_at, id`,
       { card: card.id, ...keyRange(card.id) },
     );
-    const totals = totalsOf(rows.filter((row) => row.role === "charge").map(toEntry), card);
+    const totals = totalsOf(rows.filter((row) => row.role === "charge"), card);
     let linked = rows
       .filter((row) => row.role === "link")
       .map(toEntry)
