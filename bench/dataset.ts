@@ -1,8 +1,9 @@
 // The data of a heavy user, written straight into a SQLite file: ten years, 20 000 entries,
 // 20 wallets of which 3 cards, 40 repeating series with their occurrences, card invoices paid
 // up to today. Seeded, so every run of every bench reads the same rows. A scale of 10 writes ten
-// times the entries and card purchases over the same years, wallets and series, so a screen that
-// costs what it shows costs about the same on both.
+// times the history (a hundred years, ten times the entries and card purchases, as dense as the
+// heavy user's) with the same wallets and series: a screen that costs what it shows, not what the
+// history holds, costs about the same on both.
 import {
   FinanceService,
   META_KEYS,
@@ -38,7 +39,7 @@ export const HEAVY_USER = {
 } as const;
 
 export interface DatasetOptions {
-  /** Multiplies the entries and the card purchases; 1 is the heavy user. */
+  /** Multiplies the years of history, and with them the entries and card purchases; 1 is the heavy user. */
   scale?: number;
   /** The last day of use: the data end there, forecasts reach 60 days beyond. */
   today?: IsoDate;
@@ -196,7 +197,7 @@ export async function writeHeavyDataset(
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const entryCount = HEAVY_USER.entries * scale;
   const cardPurchases = CARD_PURCHASES * scale;
-  const first = addDays(addMonths(today, -12 * HEAVY_USER.years), 1);
+  const first = addDays(addMonths(today, -12 * HEAVY_USER.years * scale), 1);
   const span = daysBetween(first, today);
   const randomDay = () => addDays(first, Math.floor(random() * (span + 1)));
   let clock = Date.parse(`${first}T12:00:00.000Z`);

@@ -51,19 +51,17 @@ interface SyncedCard extends CardDays {
 const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
 
 /**
- * The card's charges summed per day and per placing key, which is all that their invoices need:
- * ten years of purchases come as a few thousand small rows, shaped as entry rows so that they
- * travel with the payments in one statement. `amount_cents` holds the signed sum, `date` the day.
+ * The card's charges summed per day and per placing key, which is all that their invoices need,
+ * as one JSON text of [key, day, signed cents] triples: ten years of purchases travel as a few
+ * kilobytes, in the same statement as the payments.
  */
-const CHARGE_SUMS = `SELECT 'charge' AS role, ${ENTRY_ROW_COLUMNS.map((column) => {
-  if (column === "amount_cents") return "SUM(CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END) AS amount_cents";
-  if (column === "date") return "COALESCE(e.paid_date, e.date) AS date";
-  return column === "invoice_key" ? "e.invoice_key" : `NULL AS ${column}`;
-}).join(", ")}
+const CHARGE_SUMS = `(SELECT json_group_array(json_array(invoice_key, day, cents)) FROM (
+  SELECT e.invoice_key, COALESCE(e.paid_date, e.date) AS day,
+    SUM(CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END) AS cents
   ${CHARGES}
-  GROUP BY e.invoice_key, COALESCE(e.paid_date, e.date)`;
+  GROUP BY e.invoice_key, day))`;
 
-type ChargeSum = Pick<EntryRow, "amount_cents" | "date" | "invoice_key">;
+type ChargeSum = [invoiceKey: string | null, day: IsoDate, cents: number];
 const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
 
 /** The closing date of a payment linked to this card, which the link query made sure it has. */
@@ -76,11 +74,11 @@ function chargeCents(entry: Pick<Entry, "type" | "amountCents">): number {
   return entry.type === "despesa" ? entry.amountCents : -entry.amountCents;
 }
 
-function totalsOf(sums: readonly ChargeSum[], card: CardDays): Map<IsoDate, number> {
+function totalsOf(sums: string, card: CardDays): Map<IsoDate, number> {
   const totals = new Map<IsoDate, number>();
-  for (const sum of sums) {
-    const closing = chargeClosing({ invoiceKey: sum.invoice_key, paidDate: null, date: sum.date }, card);
-    totals.set(closing, (totals.get(closing) ?? 0) + sum.amount_cents);
+  for (const [key, day, cents] of JSON.parse(sums) as ChargeSum[]) {
+    const closing = chargeClosing({ invoiceKey: key, paidDate: null, date: day }, card);
+    totals.set(closing, (totals.get(closing) ?? 0) + cents);
   }
   return totals;
 }
@@ -97,7 +95,8 @@ function withDays<T extends Pick<Wallet, "kind" | "closingDay" | "dueDay">>(
 export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<Map<IsoDate, number>> {
   const days = withDays(card);
   if (!days) return new Map();
-  return totalsOf(await ctx.db.all<ChargeSum>(CHARGE_SUMS, { card: card.id }), days);
+  const row = await ctx.db.get<{ charges: string }>(`SELECT ${CHARGE_SUMS} AS charges`, { card: card.id });
+  return totalsOf(row!.charges, days);
 }
 
 /** Keeps exactly one open transfer for what each invoice of every card still owes. */
@@ -132,18 +131,19 @@ export async function syncInvoices(ctx: ServiceContext): Promise<void> {
 async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const stamp = ctx.stamp();
-    const rows = await tx.all<EntryRow & { role: "charge" | "link" }>(
-      `${CHARGE_SUMS}
+    // The row of the charge sums has no creation time, so it comes first; then the payments
+    // linked to the card, oldest first.
+    const [sums, ...links] = await tx.all<EntryRow & { charges: string | null }>(
+      `SELECT ${CHARGE_SUMS} AS charges, ${ENTRY_ROW_COLUMNS.map((column) => `NULL AS ${column}`).join(", ")}
        UNION ALL
-       SELECT 'link' AS role, ${ENTRY_ROW_COLUMNS.map((column) => `e.${column}`).join(", ")} FROM entries e
+       SELECT NULL AS charges, ${ENTRY_ROW_COLUMNS.map((column) => `e.${column}`).join(", ")} FROM entries e
        WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
          AND e.type = 'transferencia'
        ORDER BY created_at, id`,
       { card: card.id, ...keyRange(card.id) },
     );
-    const totals = totalsOf(rows.filter((row) => row.role === "charge"), card);
-    let linked = rows
-      .filter((row) => row.role === "link")
+    const totals = totalsOf(sums!.charges!, card);
+    let linked = links
       .map(toEntry)
       .filter((entry) => keyClosing(entry.invoiceKey, card.id) !== undefined);
     const isPlaced = (entry: Entry) => {
