@@ -37,7 +37,7 @@ export function thirdPartyLicences({ elementId, format }: ThirdPartyLicencesOpti
 }
 
 /** The files under node_modules that end up in the page: modules the bundle still renders, and copied assets such as fonts. */
-export function shippedFiles(bundle: Rolldown.OutputBundle, root: string): string[] {
+function shippedFiles(bundle: Rolldown.OutputBundle, root: string): string[] {
   const files = new Set<string>();
   for (const output of Object.values(bundle)) {
     if (output.type === "chunk") {
@@ -83,7 +83,7 @@ function readPackages(files: string[]): Dependency[] {
  * The shipped packages with their licences, by name; refuses the list when a shipped file's package
  * is missing from it or lacks its version, licence or licence text.
  */
-export function shippedComponents(packages: Dependency[], files: string[]): ShippedComponent[] {
+function shippedComponents(packages: Dependency[], files: string[]): ShippedComponent[] {
   const problems: string[] = [];
   const components = new Map<string, ShippedComponent>();
   const incomplete = new Set<string>();

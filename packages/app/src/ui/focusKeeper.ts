@@ -10,7 +10,7 @@ export function focusPath(element: Element): Element[] {
 }
 
 /** Focuses an element that may not take the focus by itself, such as a list or a heading. */
-export function focusPlace(place: HTMLElement): void {
+function focusPlace(place: HTMLElement): void {
   if (!place.hasAttribute("tabindex")) place.tabIndex = -1;
   place.focus();
 }
@@ -19,14 +19,12 @@ export function focusPlace(place: HTMLElement): void {
  * Puts the focus back near where an element that is gone used to be: on the list that held it,
  * else on the heading of its sheet, else on the screen's heading. False when there is none yet.
  */
-export function focusNearestPlace(path: readonly Element[]): boolean {
+function focusNearestPlace(path: readonly Element[]): boolean {
   const kept = path.find((element) => element.isConnected);
   if (kept === undefined) return false;
-  const list = kept.closest<HTMLElement>(LIST);
   const sheet = kept.closest("[role='dialog']");
-  const place =
-    list ??
-    (sheet ? sheet.querySelector<HTMLElement>("h1, h2") : (document.querySelector<HTMLElement>("h1") ?? document.querySelector<HTMLElement>("h2")));
+  const heading = sheet ? sheet.querySelector<HTMLElement>("h1, h2") : document.querySelector<HTMLElement>("h1");
+  const place = kept.closest<HTMLElement>(LIST) ?? heading;
   if (place === null) return false;
   focusPlace(place);
   return true;
@@ -76,7 +74,7 @@ export function useFocusKeeper(): void {
         if (target.isConnected && lastFocus[0] === target) lastFocus = [];
       });
     };
-    // Checked after every change of the page: a focused element that is removed fires no event of its own.
+    // Checked after every change of the page, since a removal moves the focus without saying where it was.
     // With no place yet (a screen between two states), a later change tries again.
     const observer = new MutationObserver(() => {
       const [lost] = lastFocus;
