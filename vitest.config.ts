@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "jsdom",
+          // No style sheet reaches jsdom (it knows no media queries); a style module names each class as written.
+          css: { modules: { classNameStrategy: "non-scoped" } },
           include: ["packages/app/src/**/*.test.{ts,tsx}", "src/renderer/**/*.test.{ts,tsx}"],
         },
       },

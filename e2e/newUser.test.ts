@@ -26,7 +26,7 @@ async function goTo(page: Page, label: string, title: string) {
 }
 
 function available(page: Page) {
-  return page.getByRole("region", { name: "Resumo" }).locator(".home-balance").textContent();
+  return page.getByRole("region", { name: "Resumo" }).getByText("Disponível hoje").locator("xpath=following-sibling::*[1]").textContent();
 }
 
 async function toastShown(page: Page, text: string) {
@@ -72,7 +72,7 @@ describe("a new user's first steps", () => {
 
     const latest = page.getByRole("region", { name: "Últimos lançamentos" });
     const row = latest.getByRole("button", { name: "Alimentação, abrir" });
-    await expect.poll(() => row.locator(".entry-row-amount").textContent()).toBe("−R$ 45,90");
+    await row.getByText("−R$ 45,90", { exact: true }).waitFor();
     await expect.poll(() => available(page)).toBe("R$ 1.004,10");
   });
 
@@ -84,7 +84,7 @@ describe("a new user's first steps", () => {
       .poll(() => totals.getByText("Gastos pagos").locator("xpath=following-sibling::*[1]").textContent())
       .toBe("−R$ 45,90");
     const row = page.getByRole("button", { name: "Alimentação, abrir" });
-    await expect(row.locator(".entry-row-amount").textContent()).resolves.toBe("−R$ 45,90");
+    await expect(row.getByText("−R$ 45,90", { exact: true }).isVisible()).resolves.toBe(true);
 
     await row.click();
     const detail = page.getByRole("dialog", { name: "Despesa" });
@@ -132,15 +132,18 @@ describe("a new user's first steps", () => {
     const thisMonth = startOfMonth(localToday());
     const nextMonth = addMonths(thisMonth, 1, 1);
     await goTo(page, "Calendário", "Calendário");
-    const label = page.locator(".month-nav-label");
-    await expect(label.textContent()).resolves.toBe(monthTitle(thisMonth));
+    // The month between the two arrows.
+    const label = (month: string) => page.getByRole("main").getByText(monthTitle(month), { exact: true });
+    await label(thisMonth).waitFor();
 
     await page.getByRole("button", { name: "Próximo mês" }).click();
-    await expect.poll(() => label.textContent()).toBe(monthTitle(nextMonth));
+    await label(nextMonth).waitFor();
+    await expect(label(thisMonth).count()).resolves.toBe(0);
     const grid = page.getByRole("grid", { name: "Calendário do mês" });
     await grid.getByRole("button", { name: new RegExp(`, 1 de ${monthName(nextMonth)}$`) }).waitFor();
 
     await page.getByRole("button", { name: "Mês anterior" }).click();
-    await expect.poll(() => label.textContent()).toBe(monthTitle(thisMonth));
+    await label(thisMonth).waitFor();
+    await expect(label(nextMonth).count()).resolves.toBe(0);
   });
 });

@@ -11,7 +11,10 @@ import { ShellContext } from "./context";
 import { SkipLink, Sidebar, TabBar, TopBar } from "./navigation";
 import { routeFromHash, setHashRoute, type Route } from "./routes";
 import { useShellActions, type Overlay } from "./ShellActions";
-import "./shell.css";
+import { scopedClasses } from "../ui/scopedClasses";
+import styles from "./shell.module.css";
+
+const cx = scopedClasses(styles);
 
 function EntryOverlay({ overlay, onClose }: { overlay: Overlay; onClose(): void }) {
   switch (overlay.kind) {
@@ -71,12 +74,12 @@ export function Shell({ sample }: ShellProps) {
   const Screen = ROUTE_SCREENS[route];
   return (
     <ShellContext.Provider value={actions}>
-      <div className="shell">
+      <div className={cx("shell")}>
         <SkipLink target={CONTENT_ID} />
         <Sidebar route={route} />
-        <div className="shell-main">
+        <div className={cx("shell-main")}>
           <TopBar route={route} heading={heading} />
-          <main id={CONTENT_ID} className="shell-screen" tabIndex={-1}>
+          <main id={CONTENT_ID} className={cx("shell-screen")} tabIndex={-1}>
             <UpdateBanner />
             {sample && <SampleBanner />}
             <Suspense fallback={null}>

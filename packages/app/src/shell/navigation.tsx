@@ -3,6 +3,10 @@ import type { MouseEvent, RefObject } from "react";
 import { APP_NAME } from "../brand";
 import { NAV, TITLES, type Route } from "./routes";
 import { useShell } from "./context";
+import { scopedClasses } from "../ui/scopedClasses";
+import styles from "./shell.module.css";
+
+const cx = scopedClasses(styles);
 
 type NavItem = (typeof NAV)[number];
 
@@ -26,7 +30,7 @@ export function SkipLink({ target }: { target: string }) {
     document.getElementById(target)?.focus();
   };
   return (
-    <a className="skip-link" href={`#${target}`} onClick={skip}>
+    <a className={cx("skip-link")} href={`#${target}`} onClick={skip}>
       Pular para o conteúdo
     </a>
   );
@@ -35,21 +39,21 @@ export function SkipLink({ target }: { target: string }) {
 export function Sidebar({ route }: { route: Route }) {
   const { go, newEntry } = useShell();
   return (
-    <nav className="sidebar" aria-label="Navegação">
-      <div className="sidebar-brand">
-        <span className="sidebar-mark" aria-hidden="true" />
+    <nav className={cx("sidebar")} aria-label="Navegação">
+      <div className={cx("sidebar-brand")}>
+        <span className={cx("sidebar-mark")} aria-hidden="true" />
         {APP_NAME}
       </div>
-      <button type="button" className="btn primary btn-block sidebar-new" onClick={() => newEntry()}>
+      <button type="button" className={cx("btn primary btn-block sidebar-new")} onClick={() => newEntry()}>
         <Plus size={18} strokeWidth={2.4} />
         Lançar
       </button>
-      <ul className="sidebar-list">
+      <ul className={cx("sidebar-list")}>
         {NAV.map((item) => (
           <li key={item.route}>
             <button
               type="button"
-              className="sidebar-link"
+              className={cx("sidebar-link")}
               aria-current={currentPage(item, route)}
               onClick={() => go(item.route)}
             >
@@ -66,16 +70,16 @@ export function Sidebar({ route }: { route: Route }) {
 export function TopBar({ route, heading }: { route: Route; heading: RefObject<HTMLHeadingElement | null> }) {
   const { go } = useShell();
   return (
-    <header className="topbar">
-      <h1 ref={heading} className="topbar-title" tabIndex={-1}>
+    <header className={cx("topbar")}>
+      <h1 ref={heading} className={cx("topbar-title")} tabIndex={-1}>
         {TITLES[route]}
       </h1>
-      <div className="topbar-actions">
+      <div className={cx("topbar-actions")}>
         {TOP_BAR_SHORTCUTS.filter((item) => item.route !== route).map((item) => (
           <button
             key={item.route}
             type="button"
-            className="icon-btn"
+            className={cx("icon-btn")}
             aria-label={item.label}
             title={item.label}
             onClick={() => go(item.route)}
@@ -94,7 +98,7 @@ export function TabBar({ route }: { route: Route }) {
     <button
       key={item.route}
       type="button"
-      className="tabbar-tab"
+      className={cx("tabbar-tab")}
       aria-current={currentPage(item, route)}
       onClick={() => go(item.route)}
     >
@@ -103,9 +107,9 @@ export function TabBar({ route }: { route: Route }) {
     </button>
   );
   return (
-    <nav className="tabbar" aria-label="Navegação principal">
+    <nav className={cx("tabbar")} aria-label="Navegação principal">
       {TABS_BEFORE_NEW.map(tab)}
-      <button type="button" className="tabbar-new" aria-label="Novo lançamento" onClick={() => newEntry()}>
+      <button type="button" className={cx("tabbar-new")} aria-label="Novo lançamento" onClick={() => newEntry()}>
         <Plus size={26} strokeWidth={2.4} />
       </button>
       {TABS_AFTER_NEW.map(tab)}

@@ -15,8 +15,11 @@ import { useFinance, useQuery } from "../../state";
 import { CategoryIcon, Money, MoneyInput, Sheet } from "../../ui";
 import { AddToBudget, GoalsEditor, LineEditor, pct } from "./BudgetEditors";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "../../styles/layout.css";
-import "./Budget.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Budget.module.css";
+
+const cx = scopedClasses(layoutStyles, styles);
 
 export const INTRO_KEY = "moedal:orcamento-intro-visto";
 
@@ -118,15 +121,15 @@ export function Bar({ spent, planned, state }: BarProps) {
   const width = planned === 0 ? (spent > 0 ? 100 : 0) : Math.min(100, (spent / planned) * 100);
   const tone = STATE_CLASS[state];
   return (
-    <div className="bar budget-bar" aria-hidden="true">
-      <div className={tone ? `bar-fill ${tone}` : "bar-fill"} style={{ width: `${width}%` }} />
+    <div className={cx("bar budget-bar")} aria-hidden="true">
+      <div className={cx(tone ? `bar-fill ${tone}` : "bar-fill")} style={{ width: `${width}%` }} />
     </div>
   );
 }
 
 function SpentText({ spent, planned, state }: BarProps) {
   return (
-    <span className={STATE_CLASS[state] ?? "muted"}>
+    <span className={cx(STATE_CLASS[state] ?? "muted")}>
       gasto {formatMoney(spent)} · {limitText(spent, planned, state)}
     </span>
   );
@@ -143,57 +146,57 @@ export function BudgetRow({ l, onEdit }: BudgetRowProps) {
   if (l.goalPct !== null) goal = `sua meta: ${pct(l.goalPct)}% da renda · `;
   else if (l.locked) goal = "valor seu · ";
   return (
-    <li className="budget-line">
+    <li className={cx("budget-line")}>
       <button
         type="button"
-        className="budget-row"
+        className={cx("budget-row")}
         aria-label={`${l.name}: ${formatMoney(l.plannedCents)} por mês, alterar`}
         onClick={() => onEdit()}
       >
-        <span className="budget-badge">
+        <span className={cx("budget-badge")}>
           <CategoryIcon name={l.icon} size={17} />
         </span>
-        <span className="budget-row-body">
-          <span className="budget-row-top">
-            <span className="budget-row-name">{l.name}</span>
-            <span className="budget-row-amount">
+        <span className={cx("budget-row-body")}>
+          <span className={cx("budget-row-top")}>
+            <span className={cx("budget-row-name")}>{l.name}</span>
+            <span className={cx("budget-row-amount")}>
               <Money cents={l.plannedCents} />
-              <span className="muted small">{pct(l.plannedPct)}%</span>
-              <Pencil size={13} className="muted" aria-hidden="true" />
+              <span className={cx("muted small")}>{pct(l.plannedPct)}%</span>
+              <Pencil size={13} className={cx("muted")} aria-hidden="true" />
             </span>
           </span>
-          <span className="muted small">
+          <span className={cx("muted small")}>
             {goal}sugerido {pct(l.idealPct)}% ({formatMoney(l.idealCents)})
           </span>
           <Bar spent={l.spentCents} planned={l.plannedCents} state={future ? "ok" : l.state} />
-          <span className="small">
+          <span className={cx("small")}>
             {future ? (
-              <span className="muted">guardado no mês: {formatMoney(l.spentCents)}</span>
+              <span className={cx("muted")}>guardado no mês: {formatMoney(l.spentCents)}</span>
             ) : (
               <SpentText spent={l.spentCents} planned={l.plannedCents} state={l.state} />
             )}
             {l.fixedMonthlyCents > 0 && (
-              <span className="muted"> · contas fixas {formatMoney(l.fixedMonthlyCents)}/mês</span>
+              <span className={cx("muted")}> · contas fixas {formatMoney(l.fixedMonthlyCents)}/mês</span>
             )}
           </span>
         </span>
       </button>
       {l.subs.length > 0 && (
-        <ul className="budget-subs">
+        <ul className={cx("budget-subs")}>
           {l.subs.map((sub) => (
             <li key={sub.key}>
               <button
                 type="button"
-                className="budget-sub"
+                className={cx("budget-sub")}
                 aria-label={`${sub.name}: limite ${formatMoney(sub.plannedCents)}, alterar`}
                 onClick={() => onEdit(sub)}
               >
-                <span className="budget-row-top">
+                <span className={cx("budget-row-top")}>
                   <span>{sub.name}</span>
                   <Money cents={sub.plannedCents} />
                 </span>
                 <Bar spent={sub.spentCents} planned={sub.plannedCents} state={sub.state} />
-                <span className="small">
+                <span className={cx("small")}>
                   <SpentText spent={sub.spentCents} planned={sub.plannedCents} state={sub.state} />
                 </span>
               </button>
@@ -225,24 +228,24 @@ export function ProfileQuestions({ initial, onDone }: ProfileQuestionsProps) {
     });
 
   return (
-    <section className="card budget-questions" aria-label="Perguntas rápidas">
-      <h2 className="card-title">
-        <Sparkles size={18} className="budget-title-icon" aria-hidden="true" />
+    <section className={cx("card budget-questions")} aria-label="Perguntas rápidas">
+      <h2 className={cx("card-title")}>
+        <Sparkles size={18} className={cx("budget-title-icon")} aria-hidden="true" />
         Perguntas rápidas
       </h2>
-      <p className="muted">
+      <p className={cx("muted")}>
         Assim o plano fica com a sua cara: o que não se aplica sai, e a parte dele vai para o resto. Dá para mudar
         tudo depois.
       </p>
       {QUESTIONS.map((question) => (
-        <div key={question.field} className="question" role="group" aria-label={question.title}>
-          <p className="question-title">{question.title}</p>
-          <div className="chip-row">
+        <div key={question.field} className={cx("question")} role="group" aria-label={question.title}>
+          <p className={cx("question-title")}>{question.title}</p>
+          <div className={cx("chip-row")}>
             {question.options.map((option) => (
               <button
                 key={option.label}
                 type="button"
-                className="chip"
+                className={cx("chip")}
                 aria-pressed={answers[question.field] === option.value}
                 onClick={() => setAnswers((current) => ({ ...current, [question.field]: option.value }))}
               >
@@ -252,11 +255,11 @@ export function ProfileQuestions({ initial, onDone }: ProfileQuestionsProps) {
           </div>
         </div>
       ))}
-      <div className="budget-actions">
-        <button type="button" className="btn primary" onClick={() => void store(answers)}>
+      <div className={cx("budget-actions")}>
+        <button type="button" className={cx("btn primary")} onClick={() => void store(answers)}>
           Ver meu plano
         </button>
-        <button type="button" className="btn plain" onClick={() => void store(initial ?? {})}>
+        <button type="button" className={cx("btn plain")} onClick={() => void store(initial ?? {})}>
           Pular
         </button>
       </div>
@@ -278,14 +281,14 @@ export function IncomeAsk() {
 
   return (
     <>
-      <section className="card budget-income" aria-label="Sua renda">
+      <section className={cx("card budget-income")} aria-label="Sua renda">
         <h2>Quanto você ganha por mês?</h2>
-        <p className="muted">
+        <p className={cx("muted")}>
           Um valor aproximado, já sem descontos (o que cai na conta). Com ele eu sugiro quanto gastar em cada categoria
           e quanto guardar.
         </p>
         <MoneyInput cents={cents} onChange={setCents} label="Renda mensal" big autoFocus />
-        <button type="button" className="btn primary btn-block budget-continue" disabled={!ready} onClick={() => void save()}>
+        <button type="button" className={cx("btn primary btn-block budget-continue")} disabled={!ready} onClick={() => void save()}>
           Continuar
         </button>
       </section>
@@ -319,12 +322,12 @@ export function IncomeEditor({ current, onClose }: IncomeEditorProps) {
       title="Renda mensal"
       onClose={onClose}
       footer={
-        <button type="button" className="btn primary" disabled={cents === null || cents <= 0} onClick={() => void save()}>
+        <button type="button" className={cx("btn primary")} disabled={cents === null || cents <= 0} onClick={() => void save()}>
           Salvar
         </button>
       }
     >
-      <p className="muted">
+      <p className={cx("muted")}>
         O quanto cai na conta por mês, somando todas as fontes. Os valores que você fixou continuam; o resto é
         recalculado.
       </p>
@@ -341,7 +344,7 @@ export function ResetButton() {
       await mutate(() => svc.resetBudget(), "Plano voltou ao sugerido");
     });
   return (
-    <button type="button" className="btn secondary btn-block" onClick={() => void reset()}>
+    <button type="button" className={cx("btn secondary btn-block")} onClick={() => void reset()}>
       <RotateCcw size={17} aria-hidden="true" />
       Voltar tudo ao sugerido
     </button>
@@ -374,13 +377,13 @@ const SOURCES = [
 export function Sources() {
   const [open, setOpen] = useState(false);
   return (
-    <section className="card budget-sources" aria-label="De onde vêm esses números">
-      <button type="button" className="link-btn with-icon" aria-expanded={open} onClick={() => setOpen(!open)}>
+    <section className={cx("card budget-sources")} aria-label="De onde vêm esses números">
+      <button type="button" className={cx("link-btn with-icon")} aria-expanded={open} onClick={() => setOpen(!open)}>
         <BookOpen size={16} aria-hidden="true" />
         De onde vêm esses números?
       </button>
       {open && (
-        <ul className="sources-list">
+        <ul className={cx("sources-list")}>
           {SOURCES.map((source) => (
             <li key={source.lead}>
               <strong>{source.lead}</strong> {source.text}
@@ -436,17 +439,17 @@ export function Budget() {
     if (moved) setChanges(moved);
   }, [b]);
 
-  if (!b) return <div className="screen-stack budget-loading" aria-busy="true" />;
+  if (!b) return <div className={cx("screen-stack budget-loading")} aria-busy="true" />;
   if (b.incomeCents === null) {
     return (
-      <div className="screen-stack">
+      <div className={cx("screen-stack")}>
         <IncomeAsk />
       </div>
     );
   }
   if (b.profile === null || askAgain) {
     return (
-      <div className="screen-stack">
+      <div className={cx("screen-stack")}>
         <ProfileQuestions initial={b.profile} onDone={() => setAskAgain(false)} />
       </div>
     );
@@ -474,11 +477,11 @@ function Plan({ b, income, changes, onAskAgain, onChangesSeen }: PlanProps) {
   const { groups, deficitCents, unassignedCents } = b.plan;
 
   return (
-    <div className="screen-stack budget">
+    <div className={cx("screen-stack budget")}>
       {!introSeen && (
-        <section className="card budget-intro" aria-label="Seu plano sugerido">
-          <h2 className="card-title">
-            <Sparkles size={18} className="budget-title-icon" aria-hidden="true" />
+        <section className={cx("card budget-intro")} aria-label="Seu plano sugerido">
+          <h2 className={cx("card-title")}>
+            <Sparkles size={18} className={cx("budget-title-icon")} aria-hidden="true" />
             Seu plano sugerido
           </h2>
           <p>
@@ -486,61 +489,61 @@ function Plan({ b, income, changes, onAskAgain, onChangesSeen }: PlanProps) {
             <strong>O que você gostaria de mudar?</strong> Toque num valor e coloque o real (o aluguel, por exemplo): eu
             reorganizo as outras categorias para caber na renda.
           </p>
-          <button type="button" className="btn primary small" onClick={markIntroSeen}>
+          <button type="button" className={cx("btn primary small")} onClick={markIntroSeen}>
             Entendi
           </button>
         </section>
       )}
 
-      <section className="card budget-summary" aria-label="Resumo do plano">
-        <div className="budget-income-row">
-          <span className="muted">Renda mensal</span>
+      <section className={cx("card budget-summary")} aria-label="Resumo do plano">
+        <div className={cx("budget-income-row")}>
+          <span className={cx("muted")}>Renda mensal</span>
           <strong>
             <Money cents={income} />
           </strong>
-          <button type="button" className="link-btn" onClick={() => setOpen("income")}>
+          <button type="button" className={cx("link-btn")} onClick={() => setOpen("income")}>
             Alterar
           </button>
         </div>
-        <div className="split-bar" aria-hidden="true">
+        <div className={cx("split-bar")} aria-hidden="true">
           {BUDGET_GROUPS.map((group) => (
             <span
               key={group.key}
-              className={`split-segment group-${group.key}`}
+              className={cx(`split-segment group-${group.key}`)}
               style={{ flexGrow: Math.max(groups[group.key].plannedCents, 0.0001) }}
             />
           ))}
         </div>
-        <ul className="split-legend">
+        <ul className={cx("split-legend")}>
           {BUDGET_GROUPS.map((group) => (
             <li key={group.key}>
-              <span className={`split-dot group-${group.key}`} aria-hidden="true" />
+              <span className={cx(`split-dot group-${group.key}`)} aria-hidden="true" />
               {group.label} <strong>{pct(groups[group.key].plannedPct)}%</strong>
-              <span className="muted"> · {formatMoney(groups[group.key].plannedCents)}</span>
+              <span className={cx("muted")}> · {formatMoney(groups[group.key].plannedCents)}</span>
             </li>
           ))}
         </ul>
         {deficitCents > 0 && (
-          <p className="budget-deficit neg" role="status">
+          <p className={cx("budget-deficit neg")} role="status">
             <CircleAlert size={16} aria-hidden="true" />
             O plano passa da renda em {formatMoney(deficitCents)}. Diminua algum valor fixado.
           </p>
         )}
-        {unassignedCents > 0 && <p className="muted small">{formatMoney(unassignedCents)} da renda estão sem destino.</p>}
-        <div className="budget-actions">
-          <button type="button" className="btn secondary small" onClick={() => setGoalsOf(b)}>
+        {unassignedCents > 0 && <p className={cx("muted small")}>{formatMoney(unassignedCents)} da renda estão sem destino.</p>}
+        <div className={cx("budget-actions")}>
+          <button type="button" className={cx("btn secondary small")} onClick={() => setGoalsOf(b)}>
             <SlidersHorizontal size={16} aria-hidden="true" />
             Ajustar minhas metas (%)
           </button>
-          <button type="button" className="link-btn" onClick={onAskAgain}>
+          <button type="button" className={cx("link-btn")} onClick={onAskAgain}>
             Refazer as perguntas rápidas
           </button>
         </div>
       </section>
 
       {changes.length > 0 && (
-        <section className="card budget-changes" aria-label="O que mudou">
-          <h2 className="card-title">Reorganizei o resto do plano</h2>
+        <section className={cx("card budget-changes")} aria-label="O que mudou">
+          <h2 className={cx("card-title")}>Reorganizei o resto do plano</h2>
           <ul>
             {changes.map((change) => (
               <li key={change.key}>
@@ -548,7 +551,7 @@ function Plan({ b, income, changes, onAskAgain, onChangesSeen }: PlanProps) {
               </li>
             ))}
           </ul>
-          <button type="button" className="link-btn" onClick={onChangesSeen}>
+          <button type="button" className={cx("link-btn")} onClick={onChangesSeen}>
             Ok
           </button>
         </section>
@@ -558,15 +561,15 @@ function Plan({ b, income, changes, onAskAgain, onChangesSeen }: PlanProps) {
         const lines = b.lines.filter((line) => line.group === group.key);
         if (lines.length === 0) return null;
         return (
-          <section key={group.key} className="card budget-group" aria-label={group.label}>
-            <div className="card-head">
-              <h2 className="card-title">
-                <span className={`split-dot group-${group.key}`} aria-hidden="true" />
+          <section key={group.key} className={cx("card budget-group")} aria-label={group.label}>
+            <div className={cx("card-head")}>
+              <h2 className={cx("card-title")}>
+                <span className={cx(`split-dot group-${group.key}`)} aria-hidden="true" />
                 {group.label}
               </h2>
-              <Money cents={groups[group.key].plannedCents} className="budget-group-total" />
+              <Money cents={groups[group.key].plannedCents} className={cx("budget-group-total")} />
             </div>
-            <ul className="budget-lines">
+            <ul className={cx("budget-lines")}>
               {lines.map((line) => (
                 <BudgetRow key={line.key} l={line} onEdit={(sub) => setEditing({ line, sub })} />
               ))}
@@ -575,22 +578,22 @@ function Plan({ b, income, changes, onAskAgain, onChangesSeen }: PlanProps) {
         );
       })}
 
-      <button type="button" className="btn secondary btn-block" onClick={() => setOpen("add")}>
+      <button type="button" className={cx("btn secondary btn-block")} onClick={() => setOpen("add")}>
         <ListPlus size={18} aria-hidden="true" />
         Adicionar ao orçamento
       </button>
 
       {b.unplanned.length > 0 && (
-        <section className="card" aria-label="Fora do plano">
-          <h2 className="card-title">Gastos fora do plano neste mês</h2>
-          <ul className="budget-unplanned">
+        <section className={cx("card")} aria-label="Fora do plano">
+          <h2 className={cx("card-title")}>Gastos fora do plano neste mês</h2>
+          <ul className={cx("budget-unplanned")}>
             {b.unplanned.map((item, index) => (
               <li key={index}>
                 {item.name}: <Money cents={item.cents} />
               </li>
             ))}
           </ul>
-          <p className="muted small">Dê uma categoria a esses lançamentos, ou acrescente a categoria ao orçamento.</p>
+          <p className={cx("muted small")}>Dê uma categoria a esses lançamentos, ou acrescente a categoria ao orçamento.</p>
         </section>
       )}
 

@@ -20,7 +20,10 @@ import { formatPercent, parsePercent } from "../../lib/format";
 import { useFinance, useQuery } from "../../state";
 import { CategoryIcon, Money, MoneyInput, Segmented, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./Budget.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Budget.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface BudgetAmount {
   unit: BudgetUnit;
@@ -116,18 +119,18 @@ export function AmountOrPercent({
   };
 
   return (
-    <div className="amount-or-percent">
+    <div className={cx("amount-or-percent")}>
       <Segmented label="Informar em" value={mode} options={MODES} onChange={switchTo} />
       {mode === "cents" ? (
         <MoneyInput cents={amount} onChange={setAmount} label={label} big autoFocus />
       ) : (
-        <div className="field">
-          <label className="field-label" htmlFor={pctId}>
+        <div className={cx("field")}>
+          <label className={cx("field-label")} htmlFor={pctId}>
             {label} (% da renda)
           </label>
           <input
             id={pctId}
-            className="input pct-input"
+            className={cx("input pct-input")}
             type="text"
             inputMode="decimal"
             autoComplete="off"
@@ -139,7 +142,7 @@ export function AmountOrPercent({
         </div>
       )}
       {shown !== null && income > 0 && (
-        <p className="muted small amount-share">
+        <p className={cx("muted small amount-share")}>
           <Money cents={shown} /> = {pct(shareOfIncome(shown, income))}% da renda de <Money cents={income} />
           {mode === "pct" && " · a meta em % acompanha a renda"}
         </p>
@@ -243,7 +246,7 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
       footer={
         <button
           type="button"
-          className="btn primary"
+          className={cx("btn primary")}
           disabled={amount === null || (categoryId !== null && name.trim() === "")}
           onClick={() => void save(amount, sub ? "Limite salvo" : "Plano atualizado", false)}
         >
@@ -251,22 +254,22 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
         </button>
       }
     >
-      <div className="budget-editor">
+      <div className={cx("budget-editor")}>
         {categoryId !== null && (
-          <div className="field">
-            <label className="field-label" htmlFor={nameId}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={nameId}>
               Nome da categoria
             </label>
             <input
               id={nameId}
-              className="input"
+              className={cx("input")}
               maxLength={80}
               value={name}
               onChange={(event) => setName(event.target.value)}
             />
           </div>
         )}
-        <p className="muted">{intro}</p>
+        <p className={cx("muted")}>{intro}</p>
         <AmountOrPercent
           key={preset?.round ?? 0}
           income={income}
@@ -275,35 +278,35 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
           onChange={onAmount}
         />
         {sub && limitCents !== null && limitCents > line.plannedCents && (
-          <p className="muted small">
+          <p className={cx("muted small")}>
             Esse limite é maior que o total de {line.name}; vale aumentar a categoria também.
           </p>
         )}
-        <div className="chip-row">
+        <div className={cx("chip-row")}>
           {!sub && line.fixedMonthlyCents > 0 && (
-            <button type="button" className="chip" onClick={() => usePreset(line.fixedMonthlyCents)}>
+            <button type="button" className={cx("chip")} onClick={() => usePreset(line.fixedMonthlyCents)}>
               Usar minhas contas fixas ({formatMoney(line.fixedMonthlyCents)})
             </button>
           )}
           {!sub && !isFuture && line.spentCents > 0 && (
-            <button type="button" className="chip" onClick={() => usePreset(line.spentCents)}>
+            <button type="button" className={cx("chip")} onClick={() => usePreset(line.spentCents)}>
               Usar o gasto deste mês ({formatMoney(line.spentCents)})
             </button>
           )}
           {!sub && line.locked && (
-            <button type="button" className="chip" onClick={() => void save(null, "Voltou ao sugerido", true)}>
+            <button type="button" className={cx("chip")} onClick={() => void save(null, "Voltou ao sugerido", true)}>
               <RotateCcw size={15} aria-hidden="true" />
               Voltar ao sugerido
             </button>
           )}
           {sub && (
-            <button type="button" className="chip" onClick={() => void save(null, "Limite removido", true)}>
+            <button type="button" className={cx("chip")} onClick={() => void save(null, "Limite removido", true)}>
               Remover limite
             </button>
           )}
         </div>
         {!sub && !isFuture && (
-          <button type="button" className="btn danger btn-block take-out" onClick={() => void takeOut()}>
+          <button type="button" className={cx("btn danger btn-block take-out")} onClick={() => void takeOut()}>
             Não tenho esse gasto (tirar do plano)
           </button>
         )}
@@ -357,15 +360,15 @@ export function AddToBudget({ income, onClose }: AddToBudgetProps) {
 
   return (
     <Sheet title="Adicionar ao orçamento" onClose={onClose}>
-      <div className="field search-field">
-        <label className="field-label" htmlFor="budget-search">
+      <div className={cx("field search-field")}>
+        <label className={cx("field-label")} htmlFor="budget-search">
           Buscar
         </label>
-        <div className="search-box">
-          <Search size={17} className="search-icon" aria-hidden="true" />
+        <div className={cx("search-box")}>
+          <Search size={17} className={cx("search-icon")} aria-hidden="true" />
           <input
             id="budget-search"
-            className="input search-input"
+            className={cx("input search-input")}
             type="search"
             placeholder="Ex.: pet, doces, academia"
             autoFocus
@@ -418,9 +421,9 @@ export function AddToBudget({ income, onClose }: AddToBudgetProps) {
         </PickSection>
       )}
       {outOfPlan.length + suggested.length + subs.length === 0 && (
-        <p className="muted">Nada com “{query}” na lista.</p>
+        <p className={cx("muted")}>Nada com “{query}” na lista.</p>
       )}
-      <button type="button" className="btn secondary btn-block create-category" onClick={() => setPick({ kind: "new" })}>
+      <button type="button" className={cx("btn secondary btn-block create-category")} onClick={() => setPick({ kind: "new" })}>
         <Plus size={17} aria-hidden="true" />
         Criar categoria{trimmed !== "" && ` “${trimmed}”`}
       </button>
@@ -431,11 +434,11 @@ export function AddToBudget({ income, onClose }: AddToBudgetProps) {
 function PickSection({ title, children }: { title: string; children: ReactNode }) {
   const headingId = useId();
   return (
-    <section className="pick-section" aria-labelledby={headingId}>
-      <h3 id={headingId} className="pick-title">
+    <section className={cx("pick-section")} aria-labelledby={headingId}>
+      <h3 id={headingId} className={cx("pick-title")}>
         {title}
       </h3>
-      <ul className="pick-list">{children}</ul>
+      <ul className={cx("pick-list")}>{children}</ul>
     </section>
   );
 }
@@ -451,16 +454,16 @@ interface PickItemProps {
 function PickItem({ icon, name, parentName, end, onPick }: PickItemProps) {
   return (
     <li>
-      <button type="button" className="pick-item" onClick={onPick}>
-        <span className="budget-badge">
+      <button type="button" className={cx("pick-item")} onClick={onPick}>
+        <span className={cx("budget-badge")}>
           <CategoryIcon name={icon} size={16} />
         </span>
-        <span className="pick-name">
+        <span className={cx("pick-name")}>
           {name}
           {parentName && (
             <>
               {" "}
-              <span className="muted">· em {parentName}</span>
+              <span className={cx("muted")}>· em {parentName}</span>
             </>
           )}
         </span>
@@ -530,21 +533,21 @@ function ChosenItem({ pick, initialName, roots, income, onBack, onClose }: Chose
       title={pickTitle(pick)}
       onClose={onClose}
       footer={
-        <button type="button" className="btn primary" onClick={() => void add()}>
+        <button type="button" className={cx("btn primary")} onClick={() => void add()}>
           Adicionar
         </button>
       }
     >
-      <div className="budget-editor">
+      <div className={cx("budget-editor")}>
         {pick.kind === "new" && (
           <>
-            <div className="field">
-              <label className="field-label" htmlFor="new-category-name">
+            <div className={cx("field")}>
+              <label className={cx("field-label")} htmlFor="new-category-name">
                 Nome
               </label>
               <input
                 id="new-category-name"
-                className="input"
+                className={cx("input")}
                 maxLength={80}
                 placeholder="Ex.: Doces, Cigarro, Filhos"
                 data-autofocus
@@ -552,13 +555,13 @@ function ChosenItem({ pick, initialName, roots, income, onBack, onClose }: Chose
                 onChange={(event) => setName(event.target.value)}
               />
             </div>
-            <div className="field">
-              <label className="field-label" htmlFor="new-category-parent">
+            <div className={cx("field")}>
+              <label className={cx("field-label")} htmlFor="new-category-parent">
                 Dentro de
               </label>
               <select
                 id="new-category-parent"
-                className="input"
+                className={cx("input")}
                 value={parentId}
                 onChange={(event) => setParentId(event.target.value)}
               >
@@ -572,9 +575,9 @@ function ChosenItem({ pick, initialName, roots, income, onBack, onClose }: Chose
             </div>
           </>
         )}
-        <p className="muted">{hint}</p>
+        <p className={cx("muted")}>{hint}</p>
         <AmountOrPercent income={income} label="Limite por mês" onChange={setAmount} />
-        <button type="button" className="link-btn back-link" onClick={onBack}>
+        <button type="button" className={cx("link-btn back-link")} onClick={onBack}>
           ← Voltar à lista
         </button>
       </div>
@@ -631,29 +634,29 @@ export function GoalsEditor({ b, onClose }: GoalsEditorProps) {
       wide
       onClose={onClose}
       footer={
-        <div className="goals-foot">
-          <p role="status" className={over ? "goals-total neg" : "goals-total"}>
+        <div className={cx("goals-foot")}>
+          <p role="status" className={cx(over ? "goals-total neg" : "goals-total")}>
             Total {pct(total)}%
             {left > 0 && ` · sobram ${pct(left)}% (${formatMoney(reaisOfPercent(income, left))})`}
             {over && ` · passou ${pct(-left)}%`}
           </p>
-          <button type="button" className="btn primary" disabled={over || blankName} onClick={() => void save()}>
+          <button type="button" className={cx("btn primary")} disabled={over || blankName} onClick={() => void save()}>
             Salvar metas
           </button>
         </div>
       }
     >
-      <p className="muted">
+      <p className={cx("muted")}>
         Defina quanto da renda vai para cada categoria. Com poucas dívidas, por exemplo, dá para guardar mais. As
         metas ficam em %: se a renda mudar, os valores acompanham.
       </p>
-      <ul className="goal-list">
+      <ul className={cx("goal-list")}>
         {b.lines.map((line, i) => (
-          <li key={line.key} className="goal-row">
-            <div className="goal-name">
+          <li key={line.key} className={cx("goal-row")}>
+            <div className={cx("goal-name")}>
               {renaming === i ? (
                 <input
-                  className="input goal-rename"
+                  className={cx("input goal-rename")}
                   aria-label={`Novo nome para ${line.name}`}
                   maxLength={80}
                   autoFocus
@@ -668,12 +671,12 @@ export function GoalsEditor({ b, onClose }: GoalsEditorProps) {
                   }}
                 />
               ) : (
-                <span className="goal-title">
+                <span className={cx("goal-title")}>
                   {names[i]}
                   {line.categoryId !== null && (
                     <button
                       type="button"
-                      className="icon-btn goal-pencil"
+                      className={cx("icon-btn goal-pencil")}
                       aria-label={`Renomear ${names[i]}`}
                       onClick={() => setRenaming(i)}
                     >
@@ -682,7 +685,7 @@ export function GoalsEditor({ b, onClose }: GoalsEditorProps) {
                   )}
                 </span>
               )}
-              <span className="muted small">
+              <span className={cx("muted small")}>
                 {formatMoney(reaisOfPercent(income, values[i]!))} · sugerido {pct(line.idealPct)}%
               </span>
             </div>
@@ -693,7 +696,7 @@ export function GoalsEditor({ b, onClose }: GoalsEditorProps) {
       {left > 0 && futureIndex >= 0 && (
         <button
           type="button"
-          className="link-btn goals-fill"
+          className={cx("link-btn goals-fill")}
           onClick={() => setValue(futureIndex, values[futureIndex]! + left)}
         >
           Pôr os {pct(left)}% que sobram no Futuro
@@ -721,12 +724,12 @@ function GoalStepper({ name, value, onChange }: GoalStepperProps) {
   };
 
   return (
-    <div className="goal-stepper">
-      <button type="button" className="icon-btn" aria-label={`Diminuir ${name}`} onClick={() => onChange(value - 1)}>
+    <div className={cx("goal-stepper")}>
+      <button type="button" className={cx("icon-btn")} aria-label={`Diminuir ${name}`} onClick={() => onChange(value - 1)}>
         <Minus size={16} aria-hidden="true" />
       </button>
       <input
-        className="input goal-input"
+        className={cx("input goal-input")}
         inputMode="decimal"
         autoComplete="off"
         aria-label={`${name} (% da renda)`}
@@ -735,7 +738,7 @@ function GoalStepper({ name, value, onChange }: GoalStepperProps) {
         onBlur={() => setDraft(null)}
       />
       <span aria-hidden="true">%</span>
-      <button type="button" className="icon-btn" aria-label={`Aumentar ${name}`} onClick={() => onChange(value + 1)}>
+      <button type="button" className={cx("icon-btn")} aria-label={`Aumentar ${name}`} onClick={() => onChange(value + 1)}>
         <Plus size={16} aria-hidden="true" />
       </button>
     </div>

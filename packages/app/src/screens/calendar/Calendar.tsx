@@ -15,8 +15,12 @@ import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Money } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";
-import "../../styles/layout.css";
-import "./Calendar.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Calendar.module.css";
+import entryRowStyles from "../entries/EntryRow.module.css";
+
+const cx = scopedClasses(layoutStyles, styles, entryRowStyles);
 
 export const WEEK = ["D", "S", "T", "Q", "Q", "S", "S"] as const;
 
@@ -31,16 +35,16 @@ export interface MonthNavProps {
 export function MonthNav({ month, onChange, last }: MonthNavProps) {
   const { year, month: monthNumber } = parts(month);
   return (
-    <div className="month-nav">
-      <button type="button" className="icon-btn" aria-label="Mês anterior" onClick={() => onChange(addMonths(month, -1, 1))}>
+    <div className={cx("month-nav")}>
+      <button type="button" className={cx("icon-btn")} aria-label="Mês anterior" onClick={() => onChange(addMonths(month, -1, 1))}>
         <ChevronLeft size={20} />
       </button>
-      <span className="month-nav-label" aria-live="polite">
+      <span className={cx("month-nav-label")} aria-live="polite">
         {monthLabel(year, monthNumber)}
       </span>
       <button
         type="button"
-        className="icon-btn"
+        className={cx("icon-btn")}
         aria-label="Próximo mês"
         disabled={last !== undefined && month >= last}
         onClick={() => onChange(addMonths(month, 1, 1))}
@@ -90,18 +94,18 @@ function DayCell({ day, today, selected, onSelect }: DayCellProps) {
     openBill && day.date < today && "cal-late",
   ];
   return (
-    <div role="gridcell" aria-selected={selected} className="cal-cell">
+    <div role="gridcell" aria-selected={selected} className={cx("cal-cell")}>
       <button
         type="button"
-        className={classes.filter(Boolean).join(" ")}
+        className={cx(...classes)}
         aria-label={cellName(day)}
         onClick={() => onSelect(day.date)}
       >
-        <span className="cal-number">{parts(day.date).day}</span>
+        <span className={cx("cal-number")}>{parts(day.date).day}</span>
         {day.expenseCents > 0 && (
-          <span className={openBill ? "cal-amount cal-out cal-faded" : "cal-amount cal-out"}>{compact(day.expenseCents)}</span>
+          <span className={cx(openBill ? "cal-amount cal-out cal-faded" : "cal-amount cal-out")}>{compact(day.expenseCents)}</span>
         )}
-        {day.incomeCents > 0 && <span className="cal-amount cal-in">{compact(day.incomeCents)}</span>}
+        {day.incomeCents > 0 && <span className={cx("cal-amount cal-in")}>{compact(day.incomeCents)}</span>}
       </button>
     </div>
   );
@@ -120,7 +124,7 @@ function weeks(days: readonly CalendarDay[]): (CalendarDay | null)[][] {
 function DayTotals({ day }: { day: CalendarDay }) {
   if (day.expenseCents <= 0 && day.incomeCents <= 0) return null;
   return (
-    <div className="cal-day-totals">
+    <div className={cx("cal-day-totals")}>
       {day.expenseCents > 0 && <Money cents={day.expenseCents} sign="out" />}
       {day.incomeCents > 0 && <Money cents={day.incomeCents} sign="in" />}
     </div>
@@ -143,26 +147,26 @@ export function Calendar() {
   };
 
   return (
-    <div className="screen-stack">
+    <div className={cx("screen-stack")}>
       <MonthNav month={month} onChange={changeMonth} />
 
-      <div className="card cal-card">
-        <div role="grid" aria-label="Calendário do mês" className="cal-grid">
-          <div role="row" className="cal-row">
+      <div className={cx("card cal-card")}>
+        <div role="grid" aria-label="Calendário do mês" className={cx("cal-grid")}>
+          <div role="row" className={cx("cal-row")}>
             {WEEK.map((head, i) => (
-              <div key={i} role="columnheader" className="cal-head">
+              <div key={i} role="columnheader" className={cx("cal-head")}>
                 {head}
               </div>
             ))}
           </div>
           {days &&
             weeks(days).map((row, i) => (
-              <div key={i} role="row" className="cal-row">
+              <div key={i} role="row" className={cx("cal-row")}>
                 {row.map((day, j) =>
                   day ? (
                     <DayCell key={day.date} day={day} today={today} selected={day.date === selected} onSelect={setSelected} />
                   ) : (
-                    <div key={`blank-${j}`} role="gridcell" className="cal-cell" />
+                    <div key={`blank-${j}`} role="gridcell" className={cx("cal-cell")} />
                   ),
                 )}
               </div>
@@ -170,10 +174,10 @@ export function Calendar() {
         </div>
       </div>
 
-      <section className="card cal-day-card" aria-label={`Dia ${longDate(selected)}`}>
-        <div className="card-head">
-          <h2 className="card-title">{capitalize(longDate(selected))}</h2>
-          <button type="button" className="link-btn with-icon" onClick={() => newEntry({ date: selected })}>
+      <section className={cx("card cal-day-card")} aria-label={`Dia ${longDate(selected)}`}>
+        <div className={cx("card-head")}>
+          <h2 className={cx("card-title")}>{capitalize(longDate(selected))}</h2>
+          <button type="button" className={cx("link-btn with-icon")} onClick={() => newEntry({ date: selected })}>
             <Plus size={16} strokeWidth={2.4} />
             Lançar neste dia
           </button>
@@ -181,7 +185,7 @@ export function Calendar() {
         {selectedDay &&
           (selectedDay.entries.length > 0 ? (
             <>
-              <ul className="entry-list">
+              <ul className={cx("entry-list")}>
                 {selectedDay.entries.map((e) => (
                   <EntryRow key={e.id} e={e} today={today} showDate={false} onOpen={openEntry} onPay={quickPay} />
                 ))}
@@ -189,7 +193,7 @@ export function Calendar() {
               <DayTotals day={selectedDay} />
             </>
           ) : (
-            <p className="muted cal-nothing">Nada neste dia.</p>
+            <p className={cx("muted cal-nothing")}>Nada neste dia.</p>
           ))}
       </section>
     </div>

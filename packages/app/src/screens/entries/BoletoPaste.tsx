@@ -3,8 +3,11 @@ import { BoletoError, parseBoleto, type BoletoInfo } from "@zentavo/core";
 import { longDate } from "../../lib/format";
 import { useFinance } from "../../state";
 import { Money, Sheet } from "../../ui";
-import "./BoletoPaste.css";
-import "../../styles/notice.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./BoletoPaste.module.css";
+import noticeStyles from "../../styles/notice.module.css";
+
+const cx = scopedClasses(styles, noticeStyles);
 
 /** The bank's name, or the segment's for a utility boleto, when the boleto names one. */
 function issuerName(info: BoletoInfo): string | null {
@@ -47,18 +50,18 @@ export function BoletoPaste({ onUse, onClose }: BoletoPasteProps) {
       title="Conta a pagar pelo boleto"
       onClose={onClose}
       footer={
-        <button type="button" className="btn primary" disabled={!info} onClick={() => info && onUse(info)}>
+        <button type="button" className={cx("btn primary")} disabled={!info} onClick={() => info && onUse(info)}>
           Usar estes dados
         </button>
       }
     >
-      <div className="field">
-        <label className="field-label" htmlFor={fieldId}>
+      <div className={cx("field")}>
+        <label className={cx("field-label")} htmlFor={fieldId}>
           Linha digitável
         </label>
         <textarea
           id={fieldId}
-          className="input boleto-line"
+          className={cx("input boleto-line")}
           rows={3}
           inputMode="numeric"
           spellCheck={false}
@@ -68,13 +71,13 @@ export function BoletoPaste({ onUse, onClose }: BoletoPasteProps) {
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
-        <p className="field-hint">
+        <p className={cx("field-hint")}>
           Os números ficam acima do código de barras. Copie no app do banco ou no PDF e cole aqui.
         </p>
       </div>
 
       {reading && "error" in reading && (
-        <p className="warn-box" role="alert">
+        <p className={cx("warn-box")} role="alert">
           {reading.error}
         </p>
       )}
@@ -90,17 +93,17 @@ function BoletoSummary({ info }: { info: BoletoInfo }) {
       ? ["Banco", info.bankName ?? `Banco ${info.bankCode ?? ""}`]
       : ["Tipo", info.segment ?? "Conta de consumo ou tributo"];
   return (
-    <section className="boleto-summary" aria-label="Dados do boleto">
+    <section className={cx("boleto-summary")} aria-label="Dados do boleto">
       <dl>
-        <div className="boleto-term">
+        <div className={cx("boleto-term")}>
           <dt>{issuerTerm}</dt>
           <dd>{issuer}</dd>
         </div>
-        <div className="boleto-term">
+        <div className={cx("boleto-term")}>
           <dt>Valor</dt>
           <dd>{info.amountCents !== null ? <Money cents={info.amountCents} /> : "em aberto (preencha depois)"}</dd>
         </div>
-        <div className="boleto-term">
+        <div className={cx("boleto-term")}>
           <dt>Vencimento</dt>
           <dd>
             {info.dueDate

@@ -7,8 +7,12 @@ import { useFinance, useQuery } from "../../state";
 import { CategoryIcon, Empty, Money, Segmented, type SegmentedOption } from "../../ui";
 import { MonthNav } from "../calendar/Calendar";
 import { EntryRow } from "./EntryRow";
-import "../../styles/layout.css";
-import "./Entries.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Entries.module.css";
+import entryRowStyles from "./EntryRow.module.css";
+
+const cx = scopedClasses(layoutStyles, styles, entryRowStyles);
 
 type EntryFilterChoice = "tudo" | "despesa" | "receita" | "aberto";
 
@@ -43,23 +47,23 @@ function sum(values: readonly number[]): number {
 
 function Breakdown({ rows, total }: { rows: readonly CategoryTotal[]; total: number }) {
   const largest = rows[0]?.cents ?? 0;
-  if (rows.length === 0) return <p className="muted breakdown-none">Nenhum gasto pago neste mês.</p>;
+  if (rows.length === 0) return <p className={cx("muted breakdown-none")}>Nenhum gasto pago neste mês.</p>;
   return (
-    <ul className="breakdown">
+    <ul className={cx("breakdown")}>
       {rows.map((row) => (
-        <li key={row.categoryId ?? ""} className="breakdown-row">
-          <span className="breakdown-icon" style={{ color: row.color }}>
+        <li key={row.categoryId ?? ""} className={cx("breakdown-row")}>
+          <span className={cx("breakdown-icon")} style={{ color: row.color }}>
             <CategoryIcon name={row.icon} size={16} />
           </span>
-          <span className="breakdown-name">{row.name}</span>
-          <Money cents={row.cents} className="breakdown-amount" />
-          <span className="bar breakdown-bar" aria-hidden="true">
+          <span className={cx("breakdown-name")}>{row.name}</span>
+          <Money cents={row.cents} className={cx("breakdown-amount")} />
+          <span className={cx("bar breakdown-bar")} aria-hidden="true">
             <span
-              className="bar-fill"
+              className={cx("bar-fill")}
               style={{ width: `${Math.max(2, largest > 0 ? (row.cents * 100) / largest : 0)}%`, background: row.color }}
             />
           </span>
-          <span className="breakdown-share num">{total > 0 ? roundRatio(BigInt(row.cents) * 100n, BigInt(total)) : 0}%</span>
+          <span className={cx("breakdown-share num")}>{total > 0 ? roundRatio(BigInt(row.cents) * 100n, BigInt(total)) : 0}%</span>
         </li>
       ))}
     </ul>
@@ -81,18 +85,18 @@ export function Entries() {
   const kept = entries?.filter(KEEPS[filter]);
 
   return (
-    <div className="screen-stack">
+    <div className={cx("screen-stack")}>
       <MonthNav month={month} onChange={setMonth} />
 
-      <section className="card" aria-label="Para onde foi">
-        <h2 className="card-title">Para onde foi o dinheiro</h2>
-        <div className="entries-totals">
-          <div className="figure">
-            <span className="figure-label">Gastos pagos</span>
+      <section className={cx("card")} aria-label="Para onde foi">
+        <h2 className={cx("card-title")}>Para onde foi o dinheiro</h2>
+        <div className={cx("entries-totals")}>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Gastos pagos</span>
             <Money cents={spent} sign="out" />
           </div>
-          <div className="figure">
-            <span className="figure-label">Entradas recebidas</span>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Entradas recebidas</span>
             <Money cents={received} sign="in" />
           </div>
         </div>
@@ -103,14 +107,14 @@ export function Entries() {
 
       {kept &&
         (kept.length === 0 ? (
-          <div className="card">
+          <div className={cx("card")}>
             <Empty icon={Receipt} title="Nada por aqui" />
           </div>
         ) : (
           byDate(kept).map(([date, group]) => (
-            <section key={date} className="card entries-day" aria-label={capitalize(longDate(date))}>
-              <h3 className="entries-day-title">{capitalize(longDate(date))}</h3>
-              <ul className="entry-list">
+            <section key={date} className={cx("card entries-day")} aria-label={capitalize(longDate(date))}>
+              <h3 className={cx("entries-day-title")}>{capitalize(longDate(date))}</h3>
+              <ul className={cx("entry-list")}>
                 {group.map((e) => (
                   <EntryRow key={e.id} e={e} today={today} showDate={false} onOpen={openEntry} onPay={quickPay} />
                 ))}

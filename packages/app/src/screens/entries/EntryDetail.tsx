@@ -8,7 +8,10 @@ import { TYPE_LABEL, entrySign, entryTitle } from "./EntryRow";
 import { PayDialog } from "./PayDialog";
 import { PixPay } from "./PixSheet";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./EntryDetail.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./EntryDetail.module.css";
+
+const cx = scopedClasses(styles);
 
 export const STATUS_LABEL: Readonly<Record<EntryStatus, string>> = {
   previsto: "Previsto",
@@ -118,17 +121,17 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
   return (
     <>
       <Sheet title={TYPE_LABEL[e.type]} onClose={onClose}>
-        <div className="detail-head">
+        <div className={cx("detail-head")}>
           <EntryBadge e={e} size={48} />
-          <div className="detail-head-text">
-            <p className="detail-title">{entryTitle(e)}</p>
-            <Money cents={e.amountCents} sign={entrySign(e)} className="detail-amount" />
+          <div className={cx("detail-head-text")}>
+            <p className={cx("detail-title")}>{entryTitle(e)}</p>
+            <Money cents={e.amountCents} sign={entrySign(e)} className={cx("detail-amount")} />
           </div>
         </div>
 
-        <dl className="detail-fields">
+        <dl className={cx("detail-fields")}>
           <Field label="Situação">
-            <span className={situationClass}>{situation}</span>
+            <span className={cx(situationClass)}>{situation}</span>
           </Field>
           <Field label={e.status === "pago" ? "Data" : "Vencimento"}>{longDate(e.date)}</Field>
           {e.paidDate && e.paidDate !== e.date && (
@@ -142,21 +145,21 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
           {e.recurrence && <Field label="Repete">{describeRule(e.recurrence)}</Field>}
         </dl>
 
-        <div className="detail-actions">
+        <div className={cx("detail-actions")}>
           {paysByPix && (
-            <button type="button" className="btn primary btn-block" onClick={() => setMode("pix")}>
+            <button type="button" className={cx("btn primary btn-block")} onClick={() => setMode("pix")}>
               Pagar com Pix
             </button>
           )}
           {boletoLine && (
-            <button type="button" className="btn secondary btn-block" onClick={() => void copyLine(boletoLine)}>
+            <button type="button" className={cx("btn secondary btn-block")} onClick={() => void copyLine(boletoLine)}>
               Copiar linha digitável
             </button>
           )}
           {open && (
             <button
               type="button"
-              className={paysByPix ? "btn secondary btn-block" : "btn primary btn-block"}
+              className={cx(paysByPix ? "btn secondary btn-block" : "btn primary btn-block")}
               onClick={() => setMode("pay")}
             >
               {payLabel(e)}
@@ -165,25 +168,25 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
           {e.status === "pago" && e.type !== "ajuste" && (
             <button
               type="button"
-              className="btn secondary btn-block"
+              className={cx("btn secondary btn-block")}
               onClick={() => void change(() => svc.unpayEntry(e.id), "Voltou a pendente")}
             >
               {income ? "Desfazer recebimento" : "Desfazer pagamento"}
             </button>
           )}
-          <button type="button" className="btn secondary btn-block" onClick={() => setMode("edit")}>
+          <button type="button" className={cx("btn secondary btn-block")} onClick={() => setMode("edit")}>
             Editar
           </button>
           {open && (
             <button
               type="button"
-              className="btn secondary btn-block"
+              className={cx("btn secondary btn-block")}
               onClick={() => void change(() => svc.cancelEntry(e.id), "Cancelado")}
             >
               Cancelar este
             </button>
           )}
-          <button type="button" className="btn danger btn-block" onClick={() => setMode("delete")}>
+          <button type="button" className={cx("btn danger btn-block")} onClick={() => setMode("delete")}>
             Excluir
           </button>
         </div>
@@ -204,7 +207,7 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="detail-field">
+    <div className={cx("detail-field")}>
       <dt>{label}</dt>
       <dd>{children}</dd>
     </div>

@@ -30,7 +30,13 @@ import type { EntryPreset } from "./entryPreset";
 import { RepeatPicker, repeatFromRule, sameRepeat } from "./RepeatPicker";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { WalletChips } from "./WalletChips";
-import "./EntryForm.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./EntryForm.module.css";
+import boletoPasteStyles from "./BoletoPaste.module.css";
+import walletChipsStyles from "./WalletChips.module.css";
+import layoutStyles from "../../styles/layout.module.css";
+
+const cx = scopedClasses(styles, boletoPasteStyles, walletChipsStyles, layoutStyles);
 
 export type { EntryPreset } from "./entryPreset";
 
@@ -393,22 +399,22 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
         title={isNew ? "Novo lançamento" : "Editar lançamento"}
         onClose={onClose}
         footer={
-          <button type="submit" form={formId} className="btn primary">
+          <button type="submit" form={formId} className={cx("btn primary")}>
             Salvar
           </button>
         }
       >
-        <form id={formId} className="entry-form" onSubmit={submit} onKeyDown={onFormKey} noValidate>
+        <form id={formId} className={cx("entry-form")} onSubmit={submit} onKeyDown={onFormKey} noValidate>
           {isNew && <Segmented label="Tipo" value={type as NewEntryType} options={TYPE_OPTIONS} onChange={changeType} />}
 
           {isNew && (
-            <div className="field phrase-box">
-              <label className="field-label" htmlFor={phraseId}>
+            <div className={cx("field phrase-box")}>
+              <label className={cx("field-label")} htmlFor={phraseId}>
                 Escreva o lançamento
               </label>
               <input
                 id={phraseId}
-                className="input"
+                className={cx("input")}
                 type="text"
                 autoComplete="off"
                 placeholder="Ex.: mercado 87,50 nubank"
@@ -417,9 +423,9 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
                 onChange={(event) => setPhrase(event.target.value)}
               />
               {reading && (
-                <div className="phrase-preview">
-                  <span className="phrase-preview-text">{phrasePreview(reading, today, walletList, categoryList)}</span>
-                  <button type="button" className="btn secondary small" onClick={applyPhrase}>
+                <div className={cx("phrase-preview")}>
+                  <span className={cx("phrase-preview-text")}>{phrasePreview(reading, today, walletList, categoryList)}</span>
+                  <button type="button" className={cx("btn secondary small")} onClick={applyPhrase}>
                     Preencher
                   </button>
                 </div>
@@ -428,7 +434,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
           )}
 
           {isNew && type === "despesa" && (
-            <button type="button" className="link-btn with-icon boleto-link" onClick={() => setPastingBoleto(true)}>
+            <button type="button" className={cx("link-btn with-icon boleto-link")} onClick={() => setPastingBoleto(true)}>
               <Barcode size={18} aria-hidden="true" />
               Colar linha digitável do boleto
             </button>
@@ -476,13 +482,13 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
           />
 
           {showInstallments && (
-            <div className="field">
-              <label className="field-label" htmlFor={`${formId}-installments`}>
+            <div className={cx("field")}>
+              <label className={cx("field-label")} htmlFor={`${formId}-installments`}>
                 Parcelas
               </label>
               <select
                 id={`${formId}-installments`}
-                className="input"
+                className={cx("input")}
                 value={form.installments}
                 onChange={(event) => update({ installments: Number(event.target.value) })}
               >
@@ -504,13 +510,13 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
             />
           )}
 
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-date`}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-date`}>
               {dateLabel}
             </label>
             <input
               id={`${formId}-date`}
-              className="input"
+              className={cx("input")}
               type="date"
               required
               value={form.date}
@@ -519,7 +525,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
               }}
             />
             {isNew && (
-              <div className="chip-row">
+              <div className={cx("chip-row")}>
                 {[
                   { label: "Hoje", date: today },
                   { label: "Ontem", date: yesterday },
@@ -527,7 +533,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
                   <button
                     key={day.label}
                     type="button"
-                    className="chip"
+                    className={cx("chip")}
                     aria-pressed={form.date === day.date}
                     onClick={() => update({ date: day.date })}
                   >
@@ -540,7 +546,7 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
 
           <button
             type="button"
-            className="link-btn details-toggle"
+            className={cx("link-btn details-toggle")}
             aria-expanded={form.detailsOpen}
             onClick={() => update({ detailsOpen: !form.detailsOpen })}
           >
@@ -549,14 +555,14 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
           </button>
 
           {form.detailsOpen && (
-            <div className="entry-details">
-              <div className="field">
-                <label className="field-label" htmlFor={`${formId}-description`}>
+            <div className={cx("entry-details")}>
+              <div className={cx("field")}>
+                <label className={cx("field-label")} htmlFor={`${formId}-description`}>
                   Descrição
                 </label>
                 <input
                   id={`${formId}-description`}
-                  className="input"
+                  className={cx("input")}
                   type="text"
                   maxLength={300}
                   placeholder="Ex.: pão e leite"
@@ -566,13 +572,13 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
               </div>
 
               {hasCategory && (
-                <div className="field">
-                  <label className="field-label" htmlFor={`${formId}-counterpart`}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={`${formId}-counterpart`}>
                     {type === "receita" ? "De quem" : "Para quem / onde"}
                   </label>
                   <input
                     id={`${formId}-counterpart`}
-                    className="input"
+                    className={cx("input")}
                     type="text"
                     autoComplete="off"
                     maxLength={120}
@@ -588,13 +594,13 @@ export function EntryForm({ entry, preset = {}, onClose }: EntryFormProps) {
               )}
 
               {!isAdjustment && (
-                <div className="field">
-                  <label className="field-label" htmlFor={`${formId}-method`}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={`${formId}-method`}>
                     Forma de pagamento
                   </label>
                   <select
                     id={`${formId}-method`}
-                    className="input"
+                    className={cx("input")}
                     value={form.method ?? ""}
                     onChange={(event) => update({ method: (event.target.value || null) as PaymentMethod | null })}
                   >
@@ -652,7 +658,7 @@ interface CategoryFieldProps {
 
 function CategoryChip({ category, on, small, onPress }: { category: Category; on: boolean; small?: boolean; onPress(): void }) {
   return (
-    <button type="button" className={small ? "chip chip-small" : "chip"} aria-pressed={on} onClick={onPress}>
+    <button type="button" className={cx(small ? "chip chip-small" : "chip")} aria-pressed={on} onClick={onPress}>
       <CategoryIcon name={category.icon} size={small ? 14 : 16} />
       {category.name}
     </button>
@@ -663,9 +669,9 @@ function CategoryField({ categories, frequent, kind, chosenId, showAll, onToggle
   const chips = categoryChips(categories, frequent, kind, chosenId);
   const roots = categories.filter((c) => c.kind === kind && c.parentId === null);
   return (
-    <fieldset className="chip-field">
-      <legend className="field-label">Categoria</legend>
-      <div className="chip-row">
+    <fieldset className={cx("chip-field")}>
+      <legend className={cx("field-label")}>Categoria</legend>
+      <div className={cx("chip-row")}>
         {chips.map((category) => (
           <CategoryChip
             key={category.id}
@@ -674,14 +680,14 @@ function CategoryField({ categories, frequent, kind, chosenId, showAll, onToggle
             onPress={() => onPick(category.id, true)}
           />
         ))}
-        <button type="button" className="chip chip-more" aria-expanded={showAll} onClick={onToggleAll}>
+        <button type="button" className={cx("chip chip-more")} aria-expanded={showAll} onClick={onToggleAll}>
           {showAll ? "Menos" : "Todas…"}
         </button>
       </div>
       {showAll && (
-        <div className="category-tree" role="group" aria-label="Todas as categorias">
+        <div className={cx("category-tree")} role="group" aria-label="Todas as categorias">
           {roots.map((root) => (
-            <div key={root.id} className="chip-row category-branch">
+            <div key={root.id} className={cx("chip-row category-branch")}>
               <CategoryChip category={root} on={root.id === chosenId} onPress={() => onPick(root.id, false)} />
               {categories
                 .filter((c) => c.parentId === root.id)
@@ -705,9 +711,9 @@ function CategoryField({ categories, frequent, kind, chosenId, showAll, onToggle
 function CounterpartSuggestions({ names, onPick }: { names: readonly string[]; onPick(name: string): void }) {
   if (names.length === 0) return null;
   return (
-    <div className="chip-row" role="group" aria-label="Sugestões">
+    <div className={cx("chip-row")} role="group" aria-label="Sugestões">
       {names.map((name) => (
-        <button key={name} type="button" className="chip chip-small" onClick={() => onPick(name)}>
+        <button key={name} type="button" className={cx("chip chip-small")} onClick={() => onPick(name)}>
           {name}
         </button>
       ))}

@@ -2,7 +2,10 @@ import { Check, Repeat } from "lucide-react";
 import type { EntryType, EntryView, IsoDate } from "@zentavo/core";
 import { relativeDay, shortDate } from "../../lib/format";
 import { EntryBadge, Money, type MoneySign } from "../../ui";
-import "./EntryRow.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./EntryRow.module.css";
+
+const cx = scopedClasses(styles);
 
 export const TYPE_LABEL: Readonly<Record<EntryType, string>> = {
   despesa: "Despesa",
@@ -81,29 +84,29 @@ export function EntryRow({ e, today, onOpen, onPay, showDate = true, walletId }:
   const classes = ["entry-row", late && "entry-row-late", e.status === "cancelado" && "entry-row-cancelled"];
 
   return (
-    <li className={classes.filter(Boolean).join(" ")}>
-      <button type="button" className="entry-row-main" aria-label={`${title}, abrir`} onClick={() => onOpen(e)}>
+    <li className={cx(...classes)}>
+      <button type="button" className={cx("entry-row-main")} aria-label={`${title}, abrir`} onClick={() => onOpen(e)}>
         <EntryBadge e={e} />
-        <span className="entry-row-text">
-          <span className="entry-row-title">
-            <span className="entry-row-title-text">{title}</span>
-            {e.recurrenceId && <Repeat className="entry-row-repeat" size={13} role="img" aria-label="repete" />}
+        <span className={cx("entry-row-text")}>
+          <span className={cx("entry-row-title")}>
+            <span className={cx("entry-row-title-text")}>{title}</span>
+            {e.recurrenceId && <Repeat className={cx("entry-row-repeat")} size={13} role="img" aria-label="repete" />}
           </span>
-          <span className="entry-row-sub">
-            {tag && <span className="entry-row-tag">{tag}</span>}
+          <span className={cx("entry-row-sub")}>
+            {tag && <span className={cx("entry-row-tag")}>{tag}</span>}
             {subtitle(e, today, showDate)}
           </span>
         </span>
         <Money
           cents={e.amountCents}
           sign={entrySign(e, walletId)}
-          className={open ? "entry-row-amount entry-row-amount-open" : "entry-row-amount"}
+          className={cx(open ? "entry-row-amount entry-row-amount-open" : "entry-row-amount")}
         />
       </button>
       {open && onPay && (
         <button
           type="button"
-          className="entry-row-pay"
+          className={cx("entry-row-pay")}
           title={income ? "Recebi" : "Paguei"}
           aria-label={`Marcar ${title} como ${income ? "recebido" : "pago"}`}
           onClick={() => onPay(e)}

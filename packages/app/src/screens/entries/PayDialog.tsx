@@ -5,7 +5,10 @@ import { MoneyInput, Sheet } from "../../ui";
 import { entryTitle } from "./EntryRow";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { WalletChips } from "./WalletChips";
-import "./EntryDetail.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./EntryDetail.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface PayDialogProps {
   e: EntryView;
@@ -50,26 +53,26 @@ export function PayDialog({ e, onClose }: PayDialogProps) {
       title={income ? "Confirmar recebimento" : "Confirmar pagamento"}
       onClose={onClose}
       footer={
-        <button type="submit" form={formId} className="btn primary">
+        <button type="submit" form={formId} className={cx("btn primary")}>
           Confirmar
         </button>
       }
     >
-      <form id={formId} className="pay-form" onSubmit={confirm} noValidate>
-        <p className="muted pay-title">{entryTitle(e)}</p>
+      <form id={formId} className={cx("pay-form")} onSubmit={confirm} noValidate>
+        <p className={cx("muted pay-title")}>{entryTitle(e)}</p>
         <MoneyInput label={partial ? "Valor pago agora" : "Valor"} cents={amount} onChange={setAmount} />
-        <label className="check-line">
+        <label className={cx("check-line")}>
           <input type="checkbox" checked={partial} onChange={(event) => setPartial(event.target.checked)} />
           {income ? "Recebi só uma parte" : "Paguei só uma parte"}
         </label>
         <WalletChips legend={legend} wallets={offered} value={walletId} onPick={setPicked} />
-        <div className="field">
-          <label className="field-label" htmlFor={`${formId}-date`}>
+        <div className={cx("field")}>
+          <label className={cx("field-label")} htmlFor={`${formId}-date`}>
             Data
           </label>
           <input
             id={`${formId}-date`}
-            className="input"
+            className={cx("input")}
             type="date"
             required
             value={date}

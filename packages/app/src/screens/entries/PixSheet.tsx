@@ -7,8 +7,11 @@ import { errorMessage, useFinance, useQuery } from "../../state";
 import { ChoiceDialog, Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { WalletChips } from "./WalletChips";
-import "../../styles/notice.css";
-import "./PixSheet.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import noticeStyles from "../../styles/notice.module.css";
+import styles from "./PixSheet.module.css";
+
+const cx = scopedClasses(noticeStyles, styles);
 
 export interface PixCounterpart {
   id: string;
@@ -138,53 +141,53 @@ export function PixPay({ counterpart, entry, onClose }: PixPayProps) {
         title={`Pagar ${counterpart.name}`}
         onClose={onClose}
         footer={
-          <button type="button" className="btn primary" disabled={!payload} onClick={() => setAsking(true)}>
+          <button type="button" className={cx("btn primary")} disabled={!payload} onClick={() => setAsking(true)}>
             Já paguei
           </button>
         }
       >
-        <div className="pix-sheet">
+        <div className={cx("pix-sheet")}>
           <MoneyInput label="Valor do Pix" big cents={amount} onChange={setAmount} />
 
           {target && (
-            <p className="pix-target muted">
+            <p className={cx("pix-target muted")}>
               Conta em aberto: <Money cents={target.amountCents} /> com vencimento em {shortDate(target.date)}.
             </p>
           )}
 
           {code && "error" in code && (
-            <p className="warn-box" role="alert">
+            <p className={cx("warn-box")} role="alert">
               {code.error}
             </p>
           )}
 
           {code && "payload" in code && (
-            <div className="pix-code">
+            <div className={cx("pix-code")}>
               <div
-                className="pix-qr"
+                className={cx("pix-qr")}
                 role="img"
                 aria-label="QR Code do Pix"
                 // Our own encoder's markup: numbers only, colours escaped.
                 dangerouslySetInnerHTML={{ __html: code.svg }}
               />
-              <div className="field">
-                <label className="field-label" htmlFor={copyId}>
+              <div className={cx("field")}>
+                <label className={cx("field-label")} htmlFor={copyId}>
                   Pix copia e cola
                 </label>
                 <textarea
                   id={copyId}
-                  className="input pix-payload"
+                  className={cx("input pix-payload")}
                   rows={4}
                   readOnly
                   value={code.payload}
                   onFocus={(event) => event.currentTarget.select()}
                 />
               </div>
-              <button type="button" className="btn secondary pix-copy" onClick={() => void copy(code.payload)}>
+              <button type="button" className={cx("btn secondary pix-copy")} onClick={() => void copy(code.payload)}>
                 <Copy size={16} aria-hidden="true" />
                 Copiar código
               </button>
-              <p className="field-hint">
+              <p className={cx("field-hint")}>
                 No app do banco, escolha <strong>Pix copia e cola</strong> (ou leia o QR com outro aparelho) e confira o
                 nome de quem recebe antes de confirmar. O {APP_NAME} não acessa o seu banco.
               </p>

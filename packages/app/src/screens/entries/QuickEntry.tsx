@@ -15,7 +15,10 @@ import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import type { EntryPreset } from "./entryPreset";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./QuickEntry.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./QuickEntry.module.css";
+
+const cx = scopedClasses(styles);
 
 /** What the box needs of a browser's speech recognition. */
 export interface SpeechRecognitionLike {
@@ -209,14 +212,14 @@ export function QuickEntry() {
   };
 
   return (
-    <section className="card quick-entry">
-      <form className="quick-entry-form" aria-label="Lançamento rápido" aria-busy={!ready} onSubmit={onSubmit}>
-        <label className="visually-hidden" htmlFor={fieldId}>
+    <section className={cx("card quick-entry")}>
+      <form className={cx("quick-entry-form")} aria-label="Lançamento rápido" aria-busy={!ready} onSubmit={onSubmit}>
+        <label className={cx("visually-hidden")} htmlFor={fieldId}>
           Diga ou escreva um gasto
         </label>
         <input
           id={fieldId}
-          className="input quick-entry-input"
+          className={cx("input quick-entry-input")}
           type="text"
           autoComplete="off"
           enterKeyHint="send"
@@ -228,20 +231,20 @@ export function QuickEntry() {
         {Recognition && (
           <button
             type="button"
-            className={listening ? "icon-btn quick-entry-mic listening" : "icon-btn quick-entry-mic"}
+            className={cx(listening ? "icon-btn quick-entry-mic listening" : "icon-btn quick-entry-mic")}
             aria-label={listening ? "Parar de ouvir" : "Falar o lançamento"}
             onClick={toggleListening}
           >
             {listening ? <MicOff size={20} aria-hidden="true" /> : <Mic size={20} aria-hidden="true" />}
           </button>
         )}
-        <button type="submit" className="btn primary quick-entry-send" disabled={text.trim() === ""}>
+        <button type="submit" className={cx("btn primary quick-entry-send")} disabled={text.trim() === ""}>
           <SendHorizontal size={18} aria-hidden="true" />
           Lançar
         </button>
       </form>
       {!Recognition && coarsePointer() && (
-        <p className="field-hint quick-entry-hint">Para falar, toque no microfone do teclado.</p>
+        <p className={cx("field-hint quick-entry-hint")}>Para falar, toque no microfone do teclado.</p>
       )}
     </section>
   );

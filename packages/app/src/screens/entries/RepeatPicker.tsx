@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { FREQUENCIES, UNIT_LABEL, type Frequency, type Repeat, type RepeatRule } from "@zentavo/core";
-import "./RepeatPicker.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./RepeatPicker.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface RepeatPreset {
   key: string;
@@ -76,7 +79,7 @@ function DigitsField({ id, label, value, read, onChange, placeholder }: DigitsFi
   return (
     <input
       id={id}
-      className="input repeat-number num"
+      className={cx("input repeat-number num")}
       type="text"
       inputMode="numeric"
       autoComplete="off"
@@ -113,13 +116,13 @@ export function RepeatPicker({ value, onChange, idPrefix = "repeat", stopHint }:
   };
 
   return (
-    <div className="field repeat-picker">
-      <label className="field-label" htmlFor={`${idPrefix}-preset`}>
+    <div className={cx("field repeat-picker")}>
+      <label className={cx("field-label")} htmlFor={`${idPrefix}-preset`}>
         Repetir
       </label>
       <select
         id={`${idPrefix}-preset`}
-        className="input"
+        className={cx("input")}
         value={shownKey(value)}
         onChange={(event) => choose(event.target.value)}
       >
@@ -130,11 +133,11 @@ export function RepeatPicker({ value, onChange, idPrefix = "repeat", stopHint }:
         ))}
         <option value={OTHER}>Outro intervalo…</option>
       </select>
-      {!value && stopHint && <p className="field-hint">{stopHint}</p>}
+      {!value && stopHint && <p className={cx("field-hint")}>{stopHint}</p>}
       {value && (
-        <div className="repeat-rows">
-          <div className="repeat-row">
-            <span className="repeat-row-label">A cada</span>
+        <div className={cx("repeat-rows")}>
+          <div className={cx("repeat-row")}>
+            <span className={cx("repeat-row-label")}>A cada</span>
             <DigitsField
               id={`${idPrefix}-interval`}
               label="Intervalo"
@@ -144,7 +147,7 @@ export function RepeatPicker({ value, onChange, idPrefix = "repeat", stopHint }:
             />
             <select
               id={`${idPrefix}-unit`}
-              className="input repeat-unit"
+              className={cx("input repeat-unit")}
               aria-label="Unidade"
               value={value.freq}
               onChange={(event) => onChange({ ...value, freq: event.target.value as Frequency })}
@@ -156,8 +159,8 @@ export function RepeatPicker({ value, onChange, idPrefix = "repeat", stopHint }:
               ))}
             </select>
           </div>
-          <div className="repeat-row">
-            <span className="repeat-row-label">Quantas vezes</span>
+          <div className={cx("repeat-row")}>
+            <span className={cx("repeat-row-label")}>Quantas vezes</span>
             <DigitsField
               id={`${idPrefix}-count`}
               label="Quantas vezes (vazio = sem fim)"
@@ -166,7 +169,7 @@ export function RepeatPicker({ value, onChange, idPrefix = "repeat", stopHint }:
               onChange={(next) => onChange({ ...value, count: next })}
               placeholder="∞"
             />
-            <span className="field-hint">
+            <span className={cx("field-hint")}>
               {count !== null ? `${count} no total, contando a primeira` : "vazio = sem data para acabar"}
             </span>
           </div>

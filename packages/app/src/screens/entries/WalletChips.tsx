@@ -1,6 +1,9 @@
 import type { WalletKind } from "@zentavo/core";
 import { WalletIcon } from "../../ui";
-import "./WalletChips.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./WalletChips.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface ChipWallet {
   id: string;
@@ -20,17 +23,17 @@ export interface WalletChipsProps {
 /** One chip per wallet, the chosen one on; what a press means is the caller's. */
 export function WalletChips({ legend, wallets, value, onPick, empty }: WalletChipsProps) {
   return (
-    <fieldset className="chip-field">
-      <legend className="field-label">{legend}</legend>
+    <fieldset className={cx("chip-field")}>
+      <legend className={cx("field-label")}>{legend}</legend>
       {wallets.length === 0 && empty ? (
-        <p className="field-hint">{empty}</p>
+        <p className={cx("field-hint")}>{empty}</p>
       ) : (
-        <div className="chip-row">
+        <div className={cx("chip-row")}>
           {wallets.map((wallet) => (
             <button
               key={wallet.id}
               type="button"
-              className="chip"
+              className={cx("chip")}
               aria-pressed={wallet.id === value}
               onClick={() => onPick(wallet.id)}
             >

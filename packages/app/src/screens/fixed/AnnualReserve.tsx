@@ -6,8 +6,11 @@ import { useShell } from "../../shell/context";
 import { useFinance, useQuery } from "../../state";
 import { Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "../../styles/layout.css";
-import "./AnnualReserve.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./AnnualReserve.module.css";
+
+const cx = scopedClasses(layoutStyles, styles);
 
 /** The yearly bills most people have, offered as shortcuts to register them. */
 export const COMMON = ["IPVA", "IPTU", "Matrícula", "Material escolar", "Seguro do carro", "Licenciamento"] as const;
@@ -20,20 +23,20 @@ const AMOUNT_STEP_CENTS = 1000;
 function ReserveRow({ item, onOpen }: { item: AnnualReserveItem; onOpen(): void }) {
   return (
     <li>
-      <button type="button" className="reserve-row" aria-label={`${item.title}, abrir`} onClick={onOpen}>
-        <span className="reserve-row-main">
+      <button type="button" className={cx("reserve-row")} aria-label={`${item.title}, abrir`} onClick={onOpen}>
+        <span className={cx("reserve-row-main")}>
           <strong>{item.title}</strong>
-          <span className="muted small">
+          <span className={cx("muted small")}>
             <Money cents={item.amountCents} /> · vence {shortDate(item.nextDate)}
           </span>
         </span>
-        <span className="reserve-row-side">
+        <span className={cx("reserve-row-side")}>
           <span>
             <Money cents={item.perMonthCents} />
             /mês
           </span>
           {item.catchUpCents > item.perMonthCents && (
-            <span className="muted small">
+            <span className={cx("muted small")}>
               para chegar a tempo: <Money cents={item.catchUpCents} />
               /mês
             </span>
@@ -46,8 +49,8 @@ function ReserveRow({ item, onOpen }: { item: AnnualReserveItem; onOpen(): void 
 
 function Total({ label, cents }: { label: string; cents: number }) {
   return (
-    <div className="figure">
-      <span className="figure-label">{label}</span>
+    <div className={cx("figure")}>
+      <span className={cx("figure-label")}>{label}</span>
       <Money cents={cents} />
     </div>
   );
@@ -61,14 +64,14 @@ export function AnnualReserveCard() {
 
   const hasItems = reserve.items.length > 0;
   return (
-    <section className="card" aria-label="Contas anuais">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Contas anuais">
+      <h2 className={cx("card-title")}>
         <CalendarClock size={18} aria-hidden="true" />
         Contas anuais: guarde um pouco por mês
       </h2>
       {hasItems ? (
         <>
-          <ul className="reserve-list">
+          <ul className={cx("reserve-list")}>
             {reserve.items.map((item) => (
               <ReserveRow
                 key={item.recurrenceId}
@@ -77,14 +80,14 @@ export function AnnualReserveCard() {
               />
             ))}
           </ul>
-          <div className="reserve-totals">
+          <div className={cx("reserve-totals")}>
             <Total label="Ritmo ideal" cents={reserve.perMonthCents} />
             <Total label="Para chegar a tempo" cents={reserve.catchUpCents} />
             {reserve.reserveWalletId != null && <Total label="Já guardado" cents={reserve.reserveBalanceCents ?? 0} />}
           </div>
           <button
             type="button"
-            className="btn primary"
+            className={cx("btn primary")}
             onClick={() =>
               setForm({
                 suggestedCents: Math.max(reserve.perMonthCents, reserve.catchUpCents),
@@ -97,17 +100,17 @@ export function AnnualReserveCard() {
           </button>
         </>
       ) : (
-        <p className="muted">
+        <p className={cx("muted")}>
           IPVA, IPTU, matrícula: contas grandes que chegam uma vez por ano pesam menos quando você guarda um pouco todo
           mês. Cadastre a conta com a data do próximo vencimento:
         </p>
       )}
-      <div className="reserve-chips">
+      <div className={cx("reserve-chips")}>
         {COMMON.map((title) => (
           <button
             key={title}
             type="button"
-            className="chip"
+            className={cx("chip")}
             onClick={() =>
               newEntry({ paid: false, counterpart: title, repeat: { freq: "anual", interval: 1, count: null } })
             }
@@ -158,25 +161,25 @@ export function ReserveForm({ suggestedCents, idealCents, onClose }: ReserveForm
       title="Guardar todo mês"
       onClose={onClose}
       footer={
-        <button type="submit" form={formId} className="btn primary">
+        <button type="submit" form={formId} className={cx("btn primary")}>
           Agendar
         </button>
       }
     >
-      <form id={formId} className="reserve-form" onSubmit={submit} noValidate>
-        <p className="muted">
+      <form id={formId} className={cx("reserve-form")} onSubmit={submit} noValidate>
+        <p className={cx("muted")}>
           Uma transferência todo mês para a carteira “Reserva para contas anuais”. Quando a conta vencer, pague dela. O
           ritmo ideal é <Money cents={idealCents} />
           /mês; se a próxima conta estiver perto, guarde um pouco mais no começo.
         </p>
         <MoneyInput label="Quanto guardar por mês" cents={amount} onChange={setAmount} />
-        <div className="field">
-          <label className="field-label" htmlFor={sourceId}>
+        <div className={cx("field")}>
+          <label className={cx("field-label")} htmlFor={sourceId}>
             Sai de
           </label>
           <select
             id={sourceId}
-            className="input"
+            className={cx("input")}
             value={sourceWalletId}
             onChange={(event) => setChosenId(event.target.value)}
           >
@@ -187,11 +190,11 @@ export function ReserveForm({ suggestedCents, idealCents, onClose }: ReserveForm
             ))}
           </select>
         </div>
-        <div className="field">
-          <label className="field-label" htmlFor={dayId}>
+        <div className={cx("field")}>
+          <label className={cx("field-label")} htmlFor={dayId}>
             Todo dia
           </label>
-          <select id={dayId} className="input" value={day} onChange={(event) => setDay(Number(event.target.value))}>
+          <select id={dayId} className={cx("input")} value={day} onChange={(event) => setDay(Number(event.target.value))}>
             {DAYS.map((d) => (
               <option key={d} value={d}>
                 {d}

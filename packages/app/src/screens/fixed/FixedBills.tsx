@@ -7,8 +7,12 @@ import { Empty, Money, Segmented, type SegmentedOption } from "../../ui";
 import { AnnualReserveCard } from "./AnnualReserve";
 import { FixedRow } from "./FixedRow";
 import { People } from "./People";
-import "../../styles/layout.css";
-import "./FixedBills.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./FixedBills.module.css";
+import fixedRowStyles from "./FixedRow.module.css";
+
+const cx = scopedClasses(layoutStyles, styles, fixedRowStyles);
 
 const GROUPS: readonly { type: EntryType; title: string }[] = [
   { type: "despesa", title: "Despesas fixas" },
@@ -26,10 +30,10 @@ export function FixedBills() {
 
   return (
     <>
-      <section className="card fixed-total" aria-label="Total das contas fixas">
-        <span className="figure-label">Contas fixas por mês (média)</span>
-        <Money cents={expenseMonthlyCents} className="display fixed-total-amount" />
-        <span className="muted small">
+      <section className={cx("card fixed-total")} aria-label="Total das contas fixas">
+        <span className={cx("figure-label")}>Contas fixas por mês (média)</span>
+        <Money cents={expenseMonthlyCents} className={cx("display fixed-total-amount")} />
+        <span className={cx("muted small")}>
           Receitas fixas ≈ <Money cents={incomeMonthlyCents} /> · sobra ≈{" "}
           <Money cents={incomeMonthlyCents - expenseMonthlyCents} />
         </span>
@@ -39,11 +43,11 @@ export function FixedBills() {
         const group = items.filter((i) => i.type === type);
         if (group.length === 0) return null;
         return (
-          <section key={type} className="card" aria-label={title}>
-            <h2 className="card-title fixed-group-title">
-              {title} <span className="pill">{group.length}</span>
+          <section key={type} className={cx("card")} aria-label={title}>
+            <h2 className={cx("card-title fixed-group-title")}>
+              {title} <span className={cx("pill")}>{group.length}</span>
             </h2>
-            <ul className="fixed-list">
+            <ul className={cx("fixed-list")}>
               {group.map((i) => (
                 <FixedRow key={i.recurrenceId} i={i} today={today} />
               ))}
@@ -55,7 +59,7 @@ export function FixedBills() {
       <AnnualReserveCard />
 
       {items.length === 0 && (
-        <section className="card">
+        <section className={cx("card")}>
           <Empty
             icon={Repeat}
             title="Nenhuma conta fixa"
@@ -66,13 +70,13 @@ export function FixedBills() {
 
       <button
         type="button"
-        className="btn primary fixed-new"
+        className={cx("btn primary fixed-new")}
         onClick={() => newEntry({ paid: false, repeat: { freq: "mensal", interval: 1, count: null } })}
       >
         <Plus size={18} aria-hidden="true" />
         Nova conta fixa
       </button>
-      <p className="muted small fixed-footnote">
+      <p className={cx("muted small fixed-footnote")}>
         O valor muda todo mês? Lance o valor aproximado: na hora de pagar você confirma o valor real.
       </p>
     </>
@@ -89,7 +93,7 @@ const TABS: readonly SegmentedOption<Tab>[] = [
 export function Fixed() {
   const [tab, setTab] = useState<Tab>("contas");
   return (
-    <div className="screen-stack">
+    <div className={cx("screen-stack")}>
       <Segmented label="Mostrar" value={tab} options={TABS} onChange={setTab} />
       {tab === "contas" ? <FixedBills /> : <People />}
     </div>

@@ -2,7 +2,10 @@ import { describeRule, type EntryType, type FixedItem, type IsoDate } from "@zen
 import { relativeDay } from "../../lib/format";
 import { useShell } from "../../shell/context";
 import { CategoryIcon, Money, type MoneySign } from "../../ui";
-import "./FixedRow.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./FixedRow.module.css";
+
+const cx = scopedClasses(styles);
 
 export function fixedTitle(i: FixedItem): string {
   // An empty name counts as no name.
@@ -28,24 +31,24 @@ export function FixedRow({ i, today }: FixedRowProps) {
     <li>
       <button
         type="button"
-        className="fixed-row"
+        className={cx("fixed-row")}
         aria-label={`${title}, abrir`}
         disabled={next === null}
         onClick={() => next && openEntry({ id: next })}
       >
-        <span className="fixed-row-icon">
+        <span className={cx("fixed-row-icon")}>
           <CategoryIcon name={i.categoryIcon ?? "repeat"} />
         </span>
-        <span className="fixed-row-text">
-          <span className="fixed-row-title">{title}</span>
-          <span className="fixed-row-sub">
+        <span className={cx("fixed-row-text")}>
+          <span className={cx("fixed-row-title")}>{title}</span>
+          <span className={cx("fixed-row-sub")}>
             {describeRule(i.rule)} · próximo {relativeDay(i.nextDate, today)}
           </span>
         </span>
-        <span className="fixed-row-amounts">
-          <Money cents={i.amountCents} sign={SIGN[i.type]} className="fixed-row-amount" />
+        <span className={cx("fixed-row-amounts")}>
+          <Money cents={i.amountCents} sign={SIGN[i.type]} className={cx("fixed-row-amount")} />
           {!everyMonth && (
-            <span className="fixed-row-monthly">
+            <span className={cx("fixed-row-monthly")}>
               ≈ <Money cents={i.monthlyCents} />
               /mês
             </span>

@@ -10,7 +10,12 @@ import type { EntryPreset } from "../entries/entryPreset";
 import { FixedRow } from "./FixedRow";
 import { PersonForm } from "./PersonForm";
 import { PixPay } from "../entries/PixSheet";
-import "./People.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./People.module.css";
+import entryRowStyles from "../entries/EntryRow.module.css";
+import fixedRowStyles from "./FixedRow.module.css";
+
+const cx = scopedClasses(styles, entryRowStyles, fixedRowStyles);
 
 /** What the row says of a person: the fixed payment first, then what was paid, then what it is. */
 function personSubtitle(p: CounterpartView, fixed: FixedItem | undefined) {
@@ -42,16 +47,16 @@ interface PersonRowProps {
 function PersonRow({ p, fixed, today, onOpen }: PersonRowProps) {
   return (
     <li>
-      <button type="button" className="person-row" aria-label={`${p.name}, abrir`} onClick={onOpen}>
-        <span className="person-row-icon">
+      <button type="button" className={cx("person-row")} aria-label={`${p.name}, abrir`} onClick={onOpen}>
+        <span className={cx("person-row-icon")}>
           <CounterpartIcon kind={p.kind} />
         </span>
-        <span className="person-row-text">
-          <span className="person-row-name">{p.name}</span>
-          <span className="person-row-sub">{personSubtitle(p, fixed)}</span>
+        <span className={cx("person-row-text")}>
+          <span className={cx("person-row-name")}>{p.name}</span>
+          <span className={cx("person-row-sub")}>{personSubtitle(p, fixed)}</span>
         </span>
         {p.nextDueDate && (
-          <span className={p.nextDueDate < today ? "person-row-due neg" : "person-row-due muted"}>
+          <span className={cx(p.nextDueDate < today ? "person-row-due neg" : "person-row-due muted")}>
             {relativeDay(p.nextDueDate, today)}
           </span>
         )}
@@ -98,26 +103,26 @@ export function PersonDetail({ p, fixed, onClose, onEdit }: PersonDetailProps) {
 
   return (
     <Sheet title={p.name} onClose={onClose}>
-      <div className="person-head">
-        <span className="person-head-icon">
+      <div className={cx("person-head")}>
+        <span className={cx("person-head-icon")}>
           <CounterpartIcon kind={p.kind} size={28} />
         </span>
-        <div className="person-head-text">
-          <span className="person-head-name">{p.name}</span>
-          <span className="muted small">
+        <div className={cx("person-head-text")}>
+          <span className={cx("person-head-name")}>{p.name}</span>
+          <span className={cx("muted small")}>
             {COUNTERPART_KIND_LABEL[p.kind]}
             {p.categoryName && ` · ${p.categoryName}`}
           </span>
         </div>
       </div>
 
-      <dl className="person-facts">
+      <dl className={cx("person-facts")}>
         {pixKey && (
           <div>
             <dt>Pix</dt>
-            <dd className="person-pix">
-              <span className="person-pix-key">{pixKey}</span>
-              <button type="button" className="icon-btn" aria-label="Copiar chave Pix" onClick={() => copyPix(pixKey)}>
+            <dd className={cx("person-pix")}>
+              <span className={cx("person-pix-key")}>{pixKey}</span>
+              <button type="button" className={cx("icon-btn")} aria-label="Copiar chave Pix" onClick={() => copyPix(pixKey)}>
                 <Copy size={16} aria-hidden="true" />
               </button>
             </dd>
@@ -127,7 +132,7 @@ export function PersonDetail({ p, fixed, onClose, onEdit }: PersonDetailProps) {
           <div>
             <dt>Telefone</dt>
             <dd>
-              <a className="person-phone" href={telTarget(p.phone)}>
+              <a className={cx("person-phone")} href={telTarget(p.phone)}>
                 <Phone size={15} aria-hidden="true" />
                 {p.phone}
               </a>
@@ -163,9 +168,9 @@ export function PersonDetail({ p, fixed, onClose, onEdit }: PersonDetailProps) {
       </dl>
 
       {fixed.length > 0 && (
-        <section className="person-section" aria-label="Pagamentos fixos">
-          <h3 className="person-section-title">Pagamentos fixos</h3>
-          <ul className="fixed-list">
+        <section className={cx("person-section")} aria-label="Pagamentos fixos">
+          <h3 className={cx("person-section-title")}>Pagamentos fixos</h3>
+          <ul className={cx("fixed-list")}>
             {fixed.map((i) => (
               <FixedRow key={i.recurrenceId} i={i} today={today} />
             ))}
@@ -173,31 +178,31 @@ export function PersonDetail({ p, fixed, onClose, onEdit }: PersonDetailProps) {
         </section>
       )}
 
-      <div className="person-actions">
+      <div className={cx("person-actions")}>
         {pixKey && (
-          <button type="button" className="btn primary" onClick={() => setPaying(true)}>
+          <button type="button" className={cx("btn primary")} onClick={() => setPaying(true)}>
             Pagar com Pix
           </button>
         )}
-        <button type="button" className={pixKey ? "btn secondary" : "btn primary"} onClick={() => newEntry(payment)}>
+        <button type="button" className={cx(pixKey ? "btn secondary" : "btn primary")} onClick={() => newEntry(payment)}>
           Lançar pagamento
         </button>
         <button
           type="button"
-          className="btn secondary"
+          className={cx("btn secondary")}
           onClick={() => newEntry({ ...payment, paid: false, repeat: { freq: "semanal", interval: 2, count: null } })}
         >
           Novo pagamento fixo
         </button>
-        <button type="button" className="btn secondary" onClick={onEdit}>
+        <button type="button" className={cx("btn secondary")} onClick={onEdit}>
           Editar cadastro
         </button>
       </div>
 
       {history && history.length > 0 && (
-        <section className="person-section" aria-label="Histórico">
-          <h3 className="person-section-title">Histórico</h3>
-          <ul className="entry-list">
+        <section className={cx("person-section")} aria-label="Histórico">
+          <h3 className={cx("person-section-title")}>Histórico</h3>
+          <ul className={cx("entry-list")}>
             {history.map((e) => (
               <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} onPay={quickPay} />
             ))}
@@ -227,9 +232,9 @@ export function People() {
 
   const section = (title: string, group: readonly CounterpartView[]) =>
     group.length > 0 && (
-      <section className="card" aria-label={title}>
-        <h2 className="card-title">{title}</h2>
-        <ul className="person-list">
+      <section className={cx("card")} aria-label={title}>
+        <h2 className={cx("card-title")}>{title}</h2>
+        <ul className={cx("person-list")}>
           {group.map((p) => (
             <PersonRow
               key={p.id}
@@ -245,14 +250,14 @@ export function People() {
 
   return (
     <>
-      <button type="button" className="btn primary people-new" onClick={() => setForm({ person: null })}>
+      <button type="button" className={cx("btn primary people-new")} onClick={() => setForm({ person: null })}>
         <Plus size={18} aria-hidden="true" />
         Cadastrar pessoa ou serviço
       </button>
       {section("Cadastrados", registered)}
       {section("Também aparecem nos lançamentos", fromEntries)}
       {people && people.length === 0 && (
-        <section className="card">
+        <section className={cx("card")}>
           <Empty
             icon={Users}
             title="Ninguém cadastrado"

@@ -13,7 +13,11 @@ import { COUNTERPART_KIND_LABEL, ChoiceDialog, CounterpartIcon, MoneyInput, Shee
 import { RepeatPicker } from "../entries/RepeatPicker";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { WalletChips } from "../entries/WalletChips";
-import "./People.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import peopleStyles from "./People.module.css";
+import walletChipsStyles from "../entries/WalletChips.module.css";
+
+const cx = scopedClasses(peopleStyles, walletChipsStyles);
 
 export interface CategorySelectProps {
   id: string;
@@ -26,7 +30,7 @@ export interface CategorySelectProps {
 export function CategorySelect({ id, value, onChange, categories }: CategorySelectProps) {
   const roots = categories.filter((c) => c.parentId === null && c.system === null);
   return (
-    <select id={id} className="input" value={value ?? ""} onChange={(event) => onChange(event.target.value || null)}>
+    <select id={id} className={cx("input")} value={value ?? ""} onChange={(event) => onChange(event.target.value || null)}>
       <option value="">— nenhuma —</option>
       {roots.map((root) => (
         <optgroup key={root.id} label={root.name}>
@@ -157,19 +161,19 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
         title={isNew ? "Nova pessoa ou serviço" : "Editar cadastro"}
         onClose={onClose}
         footer={
-          <button type="submit" form={formId} className="btn primary">
+          <button type="submit" form={formId} className={cx("btn primary")}>
             Salvar
           </button>
         }
       >
-        <form id={formId} className="person-form" onSubmit={submit} onKeyDown={onFormKey} noValidate>
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-name`}>
+        <form id={formId} className={cx("person-form")} onSubmit={submit} onKeyDown={onFormKey} noValidate>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-name`}>
               Nome
             </label>
             <input
               id={`${formId}-name`}
-              className="input"
+              className={cx("input")}
               type="text"
               autoComplete="off"
               placeholder="Ex.: Coelho Banho e Tosa"
@@ -180,14 +184,14 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
             />
           </div>
 
-          <fieldset className="chip-field">
-            <legend className="field-label">Tipo</legend>
-            <div className="chip-row">
+          <fieldset className={cx("chip-field")}>
+            <legend className={cx("field-label")}>Tipo</legend>
+            <div className={cx("chip-row")}>
               {COUNTERPART_KINDS.map((kind) => (
                 <button
                   key={kind}
                   type="button"
-                  className="chip"
+                  className={cx("chip")}
                   aria-pressed={fields.kind === kind}
                   onClick={() => update({ kind })}
                 >
@@ -198,8 +202,8 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
             </div>
           </fieldset>
 
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-category`}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-category`}>
               Categoria dos pagamentos
             </label>
             <CategorySelect
@@ -210,13 +214,13 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
             />
           </div>
 
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-pix`}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-pix`}>
               Chave Pix (opcional)
             </label>
             <input
               id={`${formId}-pix`}
-              className="input"
+              className={cx("input")}
               type="text"
               autoComplete="off"
               maxLength={140}
@@ -225,13 +229,13 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
             />
           </div>
 
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-phone`}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-phone`}>
               Telefone (opcional)
             </label>
             <input
               id={`${formId}-phone`}
-              className="input"
+              className={cx("input")}
               type="tel"
               autoComplete="off"
               maxLength={40}
@@ -240,13 +244,13 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
             />
           </div>
 
-          <div className="field">
-            <label className="field-label" htmlFor={`${formId}-notes`}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={`${formId}-notes`}>
               Observações (opcional)
             </label>
             <input
               id={`${formId}-notes`}
-              className="input"
+              className={cx("input")}
               type="text"
               autoComplete="off"
               placeholder="Ex.: banho às terças, levar a guia"
@@ -257,8 +261,8 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
           </div>
 
           {isNew && (
-            <div className="person-schedule">
-              <label className="person-schedule-toggle">
+            <div className={cx("person-schedule")}>
+              <label className={cx("person-schedule-toggle")}>
                 <input
                   type="checkbox"
                   checked={fields.schedule}
@@ -279,13 +283,13 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
                     value={fields.repeat}
                     onChange={(repeat) => update({ repeat })}
                   />
-                  <div className="field">
-                    <label className="field-label" htmlFor={`${formId}-date`}>
+                  <div className={cx("field")}>
+                    <label className={cx("field-label")} htmlFor={`${formId}-date`}>
                       Próximo pagamento
                     </label>
                     <input
                       id={`${formId}-date`}
-                      className="input"
+                      className={cx("input")}
                       type="date"
                       value={fields.date}
                       onChange={(event) => {
@@ -305,7 +309,7 @@ export function PersonForm({ person, onClose, onDeleted }: PersonFormProps) {
           )}
 
           {person && (
-            <button type="button" className="btn danger person-delete" onClick={() => setAskingDelete(true)}>
+            <button type="button" className={cx("btn danger person-delete")} onClick={() => setAskingDelete(true)}>
               Excluir cadastro
             </button>
           )}

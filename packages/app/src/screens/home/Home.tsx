@@ -19,8 +19,12 @@ import { Empty, Money } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";
 import { BackupReminder } from "../settings/Backup";
 import { QuickEntry } from "../entries/QuickEntry";
-import "../../styles/layout.css";
-import "./Home.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Home.module.css";
+import entryRowStyles from "../entries/EntryRow.module.css";
+
+const cx = scopedClasses(layoutStyles, styles, entryRowStyles);
 
 interface LimitTile {
   key: string;
@@ -62,14 +66,14 @@ function tileName(tile: LimitTile): string {
 function LimitTileView({ tile }: { tile: LimitTile }) {
   const fill = Math.min(ratio(tile) * 100, 100);
   return (
-    <li className={`limit-tile limit-${tile.state}`} aria-label={tileName(tile)}>
-      <span className="limit-fill" style={{ height: `${fill}%` }} aria-hidden="true" />
-      <span className="limit-body">
-        {tile.parent && <span className="limit-parent">{tile.parent}</span>}
-        <span className="limit-name">{tile.name}</span>
-        <Money cents={tile.spentCents} className="limit-spent" />
-        <span className="limit-planned">de {formatMoney(tile.plannedCents)}</span>
-        <span className="limit-text">{limitText(tile.spentCents, tile.plannedCents, tile.state)}</span>
+    <li className={cx(`limit-tile limit-${tile.state}`)} aria-label={tileName(tile)}>
+      <span className={cx("limit-fill")} style={{ height: `${fill}%` }} aria-hidden="true" />
+      <span className={cx("limit-body")}>
+        {tile.parent && <span className={cx("limit-parent")}>{tile.parent}</span>}
+        <span className={cx("limit-name")}>{tile.name}</span>
+        <Money cents={tile.spentCents} className={cx("limit-spent")} />
+        <span className={cx("limit-planned")}>de {formatMoney(tile.plannedCents)}</span>
+        <span className={cx("limit-text")}>{limitText(tile.spentCents, tile.plannedCents, tile.state)}</span>
       </span>
     </li>
   );
@@ -94,29 +98,29 @@ export function Limits({ b, onOpen }: LimitsProps) {
   const near = tiles.filter((tile) => tile.state === "quase").length;
   const future = b.lines.find((line) => line.group === FUTURE_KEY);
   return (
-    <section className="card" aria-label="Limites do mês">
-      <div className="card-head">
-        <div className="limits-head">
-          <h2 className="card-title">
-            <ChartPie size={18} className="home-title-icon" />
+    <section className={cx("card")} aria-label="Limites do mês">
+      <div className={cx("card-head")}>
+        <div className={cx("limits-head")}>
+          <h2 className={cx("card-title")}>
+            <ChartPie size={18} className={cx("home-title-icon")} />
             Limites do mês
           </h2>
-          {over > 0 && <span className="pill neg">{over} passou</span>}
-          {near > 0 && <span className="pill warn">{near} quase</span>}
+          {over > 0 && <span className={cx("pill neg")}>{over} passou</span>}
+          {near > 0 && <span className={cx("pill warn")}>{near} quase</span>}
         </div>
-        <button type="button" className="link-btn" onClick={onOpen}>
+        <button type="button" className={cx("link-btn")} onClick={onOpen}>
           Orçamento
         </button>
       </div>
       {tiles.length > 0 && (
-        <ul className="limit-tiles">
+        <ul className={cx("limit-tiles")}>
           {tiles.map((tile) => (
             <LimitTileView key={tile.key} tile={tile} />
           ))}
         </ul>
       )}
       {future && (
-        <p className="muted small limits-future">
+        <p className={cx("muted small limits-future")}>
           Guardado no mês: <Money cents={future.spentCents} /> de <Money cents={future.plannedCents} />
         </p>
       )}
@@ -133,12 +137,12 @@ interface LinkTileProps {
 
 function LinkTile({ icon: Icon, title, onClick, children }: LinkTileProps) {
   return (
-    <button type="button" className="card link-tile" onClick={onClick}>
-      <span className="link-tile-icon">
+    <button type="button" className={cx("card link-tile")} onClick={onClick}>
+      <span className={cx("link-tile-icon")}>
         <Icon size={18} />
       </span>
-      <span className="link-tile-body">
-        <span className="link-tile-title">{title}</span>
+      <span className={cx("link-tile-body")}>
+        <span className={cx("link-tile-title")}>{title}</span>
         {children}
       </span>
     </button>
@@ -148,13 +152,13 @@ function LinkTile({ icon: Icon, title, onClick, children }: LinkTileProps) {
 function investedNote(investments: InvestmentsView | undefined): ReactNode {
   if (investments && investments.estMonthlyCents > 0) {
     return (
-      <span className="link-tile-note pos">
+      <span className={cx("link-tile-note pos")}>
         ≈ <Money cents={investments.estMonthlyCents} sign="in" />
         /mês
       </span>
     );
   }
-  return <span className="link-tile-note">{investments && investments.items.length > 0 ? "informe a taxa" : "nenhum ainda"}</span>;
+  return <span className={cx("link-tile-note")}>{investments && investments.items.length > 0 ? "informe a taxa" : "nenhum ainda"}</span>;
 }
 
 interface DueListProps {
@@ -168,13 +172,13 @@ function DueList({ title, entries, today, late = false }: DueListProps) {
   const { openEntry, quickPay } = useShell();
   if (entries.length === 0) return null;
   return (
-    <section className={late ? "card due-card due-late" : "card due-card"} aria-label={title}>
-      <h2 className="card-title">
+    <section className={cx(late ? "card due-card due-late" : "card due-card")} aria-label={title}>
+      <h2 className={cx("card-title")}>
         {late && <TriangleAlert size={18} />}
         {title}{" "}
-        <span className="due-count">{entries.length}</span>
+        <span className={cx("due-count")}>{entries.length}</span>
       </h2>
-      <ul className="entry-list">
+      <ul className={cx("entry-list")}>
         {entries.map((e) => (
           <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} onPay={quickPay} />
         ))}
@@ -199,23 +203,23 @@ export function Home() {
   const fixedBills = fixed?.items.filter((item) => item.type === "despesa").length ?? 0;
 
   return (
-    <div className="screen-stack">
+    <div className={cx("screen-stack")}>
       <QuickEntry />
 
-      <section className="card home-summary" aria-label="Resumo">
-        <span className="figure-label">Disponível hoje</span>
-        <Money cents={summary.balanceCents} className="home-balance" />
-        <div className="home-figures">
-          <div className="figure">
-            <span className="figure-label">Previsto em {shortDate(monthEnd)}</span>
+      <section className={cx("card home-summary")} aria-label="Resumo">
+        <span className={cx("figure-label")}>Disponível hoje</span>
+        <Money cents={summary.balanceCents} className={cx("home-balance")} />
+        <div className={cx("home-figures")}>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Previsto em {shortDate(monthEnd)}</span>
             <Money cents={summary.projectedEndOfMonthCents} />
           </div>
-          <div className="figure">
-            <span className="figure-label">Gastos do mês</span>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Gastos do mês</span>
             <Money cents={summary.monthExpenseCents} />
           </div>
-          <div className="figure">
-            <span className="figure-label">Entradas do mês</span>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Entradas do mês</span>
             <Money cents={summary.monthIncomeCents} />
           </div>
         </div>
@@ -225,16 +229,16 @@ export function Home() {
 
       {budget && <Limits b={budget} onOpen={() => go("orcamento")} />}
 
-      <div className="link-tiles">
+      <div className={cx("link-tiles")}>
         <LinkTile icon={Repeat} title="Contas fixas" onClick={() => go("fixos")}>
-          <span className="link-tile-amount">
+          <span className={cx("link-tile-amount")}>
             <Money cents={fixed?.expenseMonthlyCents ?? 0} />
             /mês
           </span>
-          <span className="link-tile-note">{fixedBills} contas</span>
+          <span className={cx("link-tile-note")}>{fixedBills} contas</span>
         </LinkTile>
         <LinkTile icon={TrendingUp} title="Investido" onClick={() => go("investimentos")}>
-          <span className="link-tile-amount">
+          <span className={cx("link-tile-amount")}>
             <Money cents={summary.investedCents} />
           </span>
           {investedNote(investments)}
@@ -245,7 +249,7 @@ export function Home() {
       <DueList title="Hoje" entries={summary.dueToday} today={today} />
       <DueList title="Próximos 7 dias" entries={summary.next7} today={today} />
       {nothingDue && (
-        <div className="card">
+        <div className={cx("card")}>
           <Empty
             icon={CalendarClock}
             title="Nada vencendo nos próximos 7 dias"
@@ -258,16 +262,16 @@ export function Home() {
         </div>
       )}
 
-      <section className="card" aria-label="Últimos lançamentos">
-        <div className="card-head">
-          <h2 className="card-title">Últimos lançamentos</h2>
-          <button type="button" className="link-btn" onClick={() => go("lancamentos")}>
+      <section className={cx("card")} aria-label="Últimos lançamentos">
+        <div className={cx("card-head")}>
+          <h2 className={cx("card-title")}>Últimos lançamentos</h2>
+          <button type="button" className={cx("link-btn")} onClick={() => go("lancamentos")}>
             Ver todos
           </button>
         </div>
         {latest &&
           (latest.length > 0 ? (
-            <ul className="entry-list">
+            <ul className={cx("entry-list")}>
               {latest.map((e) => (
                 <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} />
               ))}
@@ -285,7 +289,7 @@ export function Home() {
           ))}
       </section>
 
-      <p className="muted small home-foot">
+      <p className={cx("muted small home-foot")}>
         Mês de {shortDate(monthStart)} a {shortDate(monthEnd)}
       </p>
     </div>

@@ -1,6 +1,9 @@
 import { useFinance } from "../../state";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Investments.module.css";
 import { PercentField } from "./PercentField";
-import "../wallets/Wallets.css";
+
+const cx = scopedClasses(styles);
 
 export interface CdiFieldProps {
   /** The stored CDI percentage. */
@@ -19,7 +22,7 @@ export function CdiField({ value }: CdiFieldProps) {
       savedMessage="Taxa CDI salva"
       removedMessage="Taxa CDI removida"
       save={(percent) => svc.setCdiPercent(percent)}
-      classes={{ field: "cdi-field", input: "cdi-input" }}
+      classes={{ field: cx("cdi-field"), input: cx("cdi-input") }}
     />
   );
 }

@@ -5,7 +5,10 @@ import { shortDate } from "../../lib/format";
 import { useFinance, useQuery } from "../../state";
 import { ChoiceDialog, Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./Goals.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Goals.module.css";
+
+const cx = scopedClasses(styles);
 
 const RESERVE_STEP_CENTS = 10_000;
 
@@ -33,17 +36,17 @@ function goalLine(goal: GoalView): string {
 function GoalRow({ goal, onOpen }: { goal: GoalView; onOpen(): void }) {
   return (
     <li>
-      <button type="button" className="goal-row" aria-label={`${goal.name}, abrir`} onClick={onOpen}>
-        <span className="goal-row-head">
+      <button type="button" className={cx("goal-row")} aria-label={`${goal.name}, abrir`} onClick={onOpen}>
+        <span className={cx("goal-row-head")}>
           <strong>{goal.name}</strong>
-          <span className="muted small">
+          <span className={cx("muted small")}>
             <Money cents={goal.currentCents} /> de <Money cents={goal.targetCents} />
           </span>
         </span>
-        <span className="bar" aria-hidden="true">
-          <span className="bar-fill" style={{ width: `${goal.pct}%` }} />
+        <span className={cx("bar")} aria-hidden="true">
+          <span className={cx("bar-fill")} style={{ width: `${goal.pct}%` }} />
         </span>
-        <span className="muted small">{goalLine(goal)}</span>
+        <span className={cx("muted small")}>{goalLine(goal)}</span>
       </button>
     </li>
   );
@@ -52,13 +55,13 @@ function GoalRow({ goal, onOpen }: { goal: GoalView; onOpen(): void }) {
 function ReserveSuggestion({ base, onCreate }: { base: EmergencyBase; onCreate(): void }) {
   const source = base.source ? SOURCE_TEXT[base.source] : SOURCE_TEXT.fixas;
   return (
-    <div className="goal-suggestion">
+    <div className={cx("goal-suggestion")}>
       <p>
         <strong>Reserva de emergência:</strong> o recomendado é ter de 3 a 6 meses do seu custo essencial guardados com
         resgate a qualquer momento. Seu custo essencial é de cerca de <Money cents={base.monthlyCents} />
         /mês{source}, então 6 meses dão <Money cents={base.monthlyCents * 6} />.
       </p>
-      <button type="button" className="btn primary small" onClick={onCreate}>
+      <button type="button" className={cx("btn primary small")} onClick={onCreate}>
         Criar a reserva de emergência
       </button>
     </div>
@@ -74,8 +77,8 @@ export function Goals() {
   const hasReserve = goals.some((g) => g.kind === "reserva");
   const close = () => setForm(null);
   return (
-    <section className="card" aria-label="Objetivos">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Objetivos">
+      <h2 className={cx("card-title")}>
         <Target size={18} aria-hidden="true" />
         Objetivos
       </h2>
@@ -86,17 +89,17 @@ export function Goals() {
         />
       )}
       {goals.length > 0 ? (
-        <ul className="goal-list">
+        <ul className={cx("goal-list")}>
           {goals.map((goal) => (
             <GoalRow key={goal.id} goal={goal} onOpen={() => setForm({ kind: "edit", goal })} />
           ))}
         </ul>
       ) : (
-        <p className="muted">
+        <p className={cx("muted")}>
           Viagem, carro, entrada do apartamento: diga quanto e até quando, e o app mostra quanto guardar por mês.
         </p>
       )}
-      <button type="button" className="btn secondary btn-block" onClick={() => setForm({ kind: "new" })}>
+      <button type="button" className={cx("btn secondary btn-block")} onClick={() => setForm({ kind: "new" })}>
         <Plus size={16} aria-hidden="true" />
         Novo objetivo
       </button>
@@ -186,19 +189,19 @@ export function GoalForm({ open, onClose }: { open: GoalFormOpen; onClose(): voi
         title={FORM_TITLE[open.kind]}
         onClose={onClose}
         footer={
-          <button type="submit" form={formId} className="btn primary">
+          <button type="submit" form={formId} className={cx("btn primary")}>
             Salvar
           </button>
         }
       >
-        <form id={formId} className="goal-form" onSubmit={submit} noValidate>
-          <div className="field">
-            <label className="field-label" htmlFor={nameId}>
+        <form id={formId} className={cx("goal-form")} onSubmit={submit} noValidate>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={nameId}>
               Nome
             </label>
             <input
               id={nameId}
-              className="input"
+              className={cx("input")}
               type="text"
               maxLength={80}
               placeholder="Ex.: Viagem, Carro, Entrada do apê"
@@ -207,25 +210,25 @@ export function GoalForm({ open, onClose }: { open: GoalFormOpen; onClose(): voi
             />
           </div>
           <MoneyInput label="Quanto quer juntar" cents={fields.targetCents} onChange={(cents) => set({ targetCents: cents })} />
-          <div className="field">
-            <label className="field-label" htmlFor={dateId}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={dateId}>
               Até quando (opcional)
             </label>
             <input
               id={dateId}
-              className="input"
+              className={cx("input")}
               type="date"
               value={fields.date}
               onChange={(event) => set({ date: event.target.value })}
             />
           </div>
-          <div className="field">
-            <label className="field-label" htmlFor={walletFieldId}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={walletFieldId}>
               Onde o dinheiro fica
             </label>
             <select
               id={walletFieldId}
-              className="input"
+              className={cx("input")}
               value={fields.walletId}
               onChange={(event) => set({ walletId: event.target.value })}
             >
@@ -237,13 +240,13 @@ export function GoalForm({ open, onClose }: { open: GoalFormOpen; onClose(): voi
               ))}
             </select>
           </div>
-          <p className="muted small">
+          <p className={cx("muted small")}>
             O progresso é o saldo da carteira escolhida.{" "}
             {fields.kind === "reserva" &&
               "Para a reserva, prefira algo com resgate a qualquer momento (poupança, CDB com liquidez diária, Tesouro Selic)."}
           </p>
           {editing && (
-            <button type="button" className="btn danger small" onClick={() => setConfirming(true)}>
+            <button type="button" className={cx("btn danger small")} onClick={() => setConfirming(true)}>
               Excluir objetivo
             </button>
           )}

@@ -25,8 +25,11 @@ import { ReconcileDialog } from "../wallets/ReconcileDialog";
 import { PercentField } from "./PercentField";
 import { WalletForm } from "../wallets/WalletForm";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "../../styles/layout.css";
-import "./Investments.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Investments.module.css";
+
+const cx = scopedClasses(layoutStyles, styles);
 
 const percentFormats = new Map<number, Intl.NumberFormat>();
 
@@ -59,8 +62,8 @@ function present(...texts: (string | null | undefined)[]): string[] {
 
 function Figure({ label, cents, sign }: { label: string; cents: number; sign?: "in" }) {
   return (
-    <div className="figure">
-      <span className="figure-label">{label}</span>
+    <div className={cx("figure")}>
+      <span className={cx("figure-label")}>{label}</span>
       <Money cents={cents} sign={sign} />
     </div>
   );
@@ -68,12 +71,12 @@ function Figure({ label, cents, sign }: { label: string; cents: number; sign?: "
 
 function Summary({ view }: { view: InvestmentsView }) {
   return (
-    <section className="card invest-summary" aria-label="Patrimônio investido">
-      <div className="figure invest-total">
-        <span className="figure-label">Total investido</span>
-        <Money cents={view.totalCents} className="display" />
+    <section className={cx("card invest-summary")} aria-label="Patrimônio investido">
+      <div className={cx("figure invest-total")}>
+        <span className={cx("figure-label")}>Total investido</span>
+        <Money cents={view.totalCents} className={cx("display")} />
       </div>
-      <div className="invest-figures">
+      <div className={cx("invest-figures")}>
         <Figure label="Se resgatar hoje (líquido)" cents={view.netCents} />
         <Figure label="Rende por mês (líquido, estimado)" cents={view.estMonthlyNetCents} sign="in" />
         <Figure label="Ganho acumulado" cents={view.gainCents} />
@@ -93,7 +96,7 @@ export function IpcaField({ value }: { value: number | null | undefined }) {
       savedMessage="IPCA salvo"
       removedMessage="IPCA removido"
       save={(percent) => svc.setIpcaPercent(percent)}
-      classes={{ field: "rate-field", input: "rate-input" }}
+      classes={{ field: cx("rate-field"), input: cx("rate-input") }}
     />
   );
 }
@@ -114,13 +117,13 @@ export function OfficialRates() {
     });
 
   return (
-    <div className="official-rates">
-      <button type="button" className="btn secondary small" disabled={busy} onClick={() => void refresh()}>
+    <div className={cx("official-rates")}>
+      <button type="button" className={cx("btn secondary small")} disabled={busy} onClick={() => void refresh()}>
         <RefreshCw size={16} aria-hidden="true" />
         {busy ? "Buscando…" : "Atualizar pelo Banco Central"}
       </button>
       {info && (
-        <span className="muted small">
+        <span className={cx("muted small")}>
           Banco Central: CDI de {shortDate(info.cdiDate)}, IPCA até {monthName(parts(info.ipcaDate).month)}
         </span>
       )}
@@ -130,8 +133,8 @@ export function OfficialRates() {
 
 function FgcAlertLine({ issuer, cents }: { issuer: string; cents: number }) {
   return (
-    <p className="card invest-alert">
-      <TriangleAlert size={18} className="warn" aria-hidden="true" />
+    <p className={cx("card invest-alert")}>
+      <TriangleAlert size={18} className={cx("warn")} aria-hidden="true" />
       <span>
         Em <strong>{issuer}</strong> há <Money cents={cents} /> em produtos garantidos pelo FGC, acima do limite de{" "}
         {formatMoney(FGC_LIMIT_CENTS)} por pessoa e instituição. O que passar disso não tem a garantia.
@@ -144,15 +147,15 @@ function InvestmentRow({ inv, onOpen }: { inv: InvestmentItem; onOpen(): void })
   const details = present(productLabel(inv.product), inv.issuer, describeYield(inv.yieldKind, inv.yieldRate), liquidityText(inv));
   return (
     <li>
-      <button type="button" className="invest-row" aria-label={`${inv.name}, abrir`} onClick={onOpen}>
-        <span className="invest-row-main">
+      <button type="button" className={cx("invest-row")} aria-label={`${inv.name}, abrir`} onClick={onOpen}>
+        <span className={cx("invest-row-main")}>
           <strong>{inv.name}</strong>
-          {details.length > 0 && <span className="muted small">{details.join(" · ")}</span>}
+          {details.length > 0 && <span className={cx("muted small")}>{details.join(" · ")}</span>}
         </span>
-        <span className="invest-row-side">
-          <Money cents={inv.balanceCents} className="invest-row-balance" />
+        <span className={cx("invest-row-side")}>
+          <Money cents={inv.balanceCents} className={cx("invest-row-balance")} />
           {inv.estMonthlyNetCents != null && (
-            <span className="small">
+            <span className={cx("small")}>
               <Money cents={inv.estMonthlyNetCents} sign="in" />
               /mês líquido
             </span>
@@ -170,24 +173,24 @@ function share(cents: number, total: number): number {
 export function Allocation({ view }: { view: InvestmentsView }) {
   const total = Math.max(view.totalCents, 1);
   return (
-    <section className="card" aria-label="Distribuição">
-      <h2 className="card-title">Distribuição</h2>
-      <ul className="allocation-list">
+    <section className={cx("card")} aria-label="Distribuição">
+      <h2 className={cx("card-title")}>Distribuição</h2>
+      <ul className={cx("allocation-list")}>
         {view.byProduct.map((group) => {
           const percent = share(group.cents, total);
           return (
-            <li key={group.product ?? "sem-tipo"} className="allocation-line">
-              <span className="allocation-name">{productLabel(group.product) ?? "Sem tipo"}</span>
-              <span className="muted num">{percent}%</span>
+            <li key={group.product ?? "sem-tipo"} className={cx("allocation-line")}>
+              <span className={cx("allocation-name")}>{productLabel(group.product) ?? "Sem tipo"}</span>
+              <span className={cx("muted num")}>{percent}%</span>
               <Money cents={group.cents} />
-              <span className="bar allocation-bar" aria-hidden="true">
-                <span className="bar-fill" style={{ width: `${Math.min(Math.max(percent, 0), 100)}%` }} />
+              <span className={cx("bar allocation-bar")} aria-hidden="true">
+                <span className={cx("bar-fill")} style={{ width: `${Math.min(Math.max(percent, 0), 100)}%` }} />
               </span>
             </li>
           );
         })}
       </ul>
-      <div className="invest-figures">
+      <div className={cx("invest-figures")}>
         <Figure label="Resgate a qualquer momento" cents={view.dailyLiquidCents} />
         <Figure label="Só no vencimento" cents={view.lockedCents} />
         <Figure label="Imposto se resgatar hoje" cents={view.taxCents} />
@@ -198,18 +201,18 @@ export function Allocation({ view }: { view: InvestmentsView }) {
 
 function Maturities({ view }: { view: InvestmentsView }) {
   return (
-    <section className="card" aria-label="Vencimentos">
-      <h2 className="card-title">Vencimentos</h2>
-      <ul className="maturity-list">
+    <section className={cx("card")} aria-label="Vencimentos">
+      <h2 className={cx("card-title")}>Vencimentos</h2>
+      <ul className={cx("maturity-list")}>
         {view.maturities.map((m) => (
-          <li key={m.walletId} className="maturity-line">
-            <span className="maturity-name">{m.name}</span>
-            <span className="muted">{longDate(m.date)}</span>
+          <li key={m.walletId} className={cx("maturity-line")}>
+            <span className={cx("maturity-name")}>{m.name}</span>
+            <span className={cx("muted")}>{longDate(m.date)}</span>
             <Money cents={m.cents} />
           </li>
         ))}
       </ul>
-      <p className="muted small">No vencimento o dinheiro cai na conta: aproveite para decidir onde reaplicar.</p>
+      <p className={cx("muted small")}>No vencimento o dinheiro cai na conta: aproveite para decidir onde reaplicar.</p>
     </section>
   );
 }
@@ -234,29 +237,29 @@ function EvolutionSentence({ history }: { history: InvestmentHistory }) {
 export function InvestmentEvolution({ history, cdiPercent }: { history: InvestmentHistory; cdiPercent: number | null }) {
   const top = Math.max(1, ...history.months.map((m) => m.balanceCents));
   return (
-    <section className="card" aria-label="Evolução dos investimentos">
-      <h2 className="card-title">Evolução</h2>
-      <ul className="evolution-chart" aria-label="Saldo investido por mês">
+    <section className={cx("card")} aria-label="Evolução dos investimentos">
+      <h2 className={cx("card-title")}>Evolução</h2>
+      <ul className={cx("evolution-chart")} aria-label="Saldo investido por mês">
         {history.months.map((m) => {
           const balance = formatMoney(m.balanceCents);
           const earned = formatMoney(m.yieldCents);
           const height = Math.max(0, m.balanceCents / top) * 100;
           return (
-            <li key={m.month} className="evolution-column" title={`${m.month}: ${balance}; rendeu ${earned}`}>
-              <span className="visually-hidden">{`saldo ${balance}, rendeu ${earned}`}</span>
-              <span className="evolution-track" aria-hidden="true">
-                <span className="evolution-bar" style={{ height: `${height}%` }} />
+            <li key={m.month} className={cx("evolution-column")} title={`${m.month}: ${balance}; rendeu ${earned}`}>
+              <span className={cx("visually-hidden")}>{`saldo ${balance}, rendeu ${earned}`}</span>
+              <span className={cx("evolution-track")} aria-hidden="true">
+                <span className={cx("evolution-bar")} style={{ height: `${height}%` }} />
               </span>
-              <span className="evolution-label" aria-hidden="true">
+              <span className={cx("evolution-label")} aria-hidden="true">
                 {MONTHS_SHORT[parts(`${m.month}-01`).month - 1]}
               </span>
             </li>
           );
         })}
       </ul>
-      <div className="evolution-text">
+      <div className={cx("evolution-text")}>
         <EvolutionSentence history={history} />
-        <p className="muted small">
+        <p className={cx("muted small")}>
           O rendimento real entra quando você usa “Atualizar saldo” com o valor do app do banco.
           {cdiPercent == null && " Informe o CDI para comparar."}
         </p>
@@ -275,7 +278,7 @@ function TaxValue({ inv }: { inv: InvestmentItem }) {
   return (
     <>
       <Money cents={inv.iofCents + inv.irCents} />{" "}
-      <span className="muted small">
+      <span className={cx("muted small")}>
         (IR {pct(inv.irRateNow)} · {inv.daysHeld} dias{inv.iofCents > 0 && " · tem IOF"})
       </span>
     </>
@@ -310,38 +313,38 @@ export function InvestmentDetail({ inv, onClose, onReconcile, onEdit }: Investme
   ];
   return (
     <Sheet title={inv.name} onClose={onClose}>
-      <dl className="invest-terms">
+      <dl className={cx("invest-terms")}>
         {rows.map(([term, value]) => (
-          <div key={term} className="invest-term">
-            <dt className="muted">{term}</dt>
+          <div key={term} className={cx("invest-term")}>
+            <dt className={cx("muted")}>{term}</dt>
             <dd>{value}</dd>
           </div>
         ))}
       </dl>
-      <div className="invest-actions">
-        <button type="button" className="btn primary" onClick={onReconcile}>
+      <div className={cx("invest-actions")}>
+        <button type="button" className={cx("btn primary")} onClick={onReconcile}>
           <RefreshCw size={16} aria-hidden="true" />
           Atualizar saldo
         </button>
         <button
           type="button"
-          className="btn secondary"
+          className={cx("btn secondary")}
           onClick={() => newEntry({ type: "transferencia", paid: true, toWalletId: inv.id })}
         >
           Aplicar mais
         </button>
         <button
           type="button"
-          className="btn secondary"
+          className={cx("btn secondary")}
           onClick={() => newEntry({ type: "transferencia", paid: true, walletId: inv.id })}
         >
           Resgatar
         </button>
-        <button type="button" className="btn secondary" onClick={onEdit}>
+        <button type="button" className={cx("btn secondary")} onClick={onEdit}>
           Editar
         </button>
       </div>
-      <p className="muted small">Estimativas para orientar: o valor exato é o que o banco mostra.</p>
+      <p className={cx("muted small")}>Estimativas para orientar: o valor exato é o que o banco mostra.</p>
     </Sheet>
   );
 }
@@ -354,14 +357,14 @@ export function Investments() {
   // The sheets keep the investment as it was when it was opened.
   const [opened, setOpened] = useState<Opened | null>(null);
   const [creating, setCreating] = useState(false);
-  if (!view) return <div className="screen-stack" aria-busy="true" />;
+  if (!view) return <div className={cx("screen-stack")} aria-busy="true" />;
 
   const close = () => setOpened(null);
   const hasItems = view.items.length > 0;
   return (
-    <div className="screen-stack">
+    <div className={cx("screen-stack")}>
       <Summary view={view} />
-      <div className="card rates-row">
+      <div className={cx("card rates-row")}>
         <CdiField value={view.cdiPercent} />
         <IpcaField value={view.ipcaPercent} />
         <OfficialRates />
@@ -369,14 +372,14 @@ export function Investments() {
       {view.fgcAlerts.map((alert) => (
         <FgcAlertLine key={alert.issuer} issuer={alert.issuer} cents={alert.cents} />
       ))}
-      <section className="card" aria-label="Seus investimentos">
-        <div className="card-head">
-          <h2 className="card-title">
-            Seus investimentos <span className="pill">{view.items.length}</span>
+      <section className={cx("card")} aria-label="Seus investimentos">
+        <div className={cx("card-head")}>
+          <h2 className={cx("card-title")}>
+            Seus investimentos <span className={cx("pill")}>{view.items.length}</span>
           </h2>
         </div>
         {hasItems ? (
-          <ul className="invest-list">
+          <ul className={cx("invest-list")}>
             {view.items.map((inv) => (
               <InvestmentRow key={inv.id} inv={inv} onOpen={() => setOpened({ inv, view: "detail" })} />
             ))}
@@ -388,7 +391,7 @@ export function Investments() {
             text="Caixinha, CDB, Tesouro, poupança: cadastre com o tipo e a taxa para ver quanto rende, quanto sobra depois do imposto e quando vence."
           />
         )}
-        <button type="button" className="btn secondary btn-block" onClick={() => setCreating(true)}>
+        <button type="button" className={cx("btn secondary btn-block")} onClick={() => setCreating(true)}>
           Novo investimento
         </button>
       </section>

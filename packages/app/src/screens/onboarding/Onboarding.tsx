@@ -7,7 +7,10 @@ import { MoneyInput } from "../../ui";
 import { RestoreFlow } from "../settings/Backup";
 import { useStartSample } from "../settings/SampleBanner";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./Onboarding.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Onboarding.module.css";
+
+const cx = scopedClasses(styles);
 
 const BANK_NAME_MAX = 80;
 
@@ -34,11 +37,11 @@ function firstWallets({ cashCents, bankName, bankCents }: WelcomeFields): Wallet
 
 function Step({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
   return (
-    <div className="welcome-step">
-      <span className="welcome-step-icon" aria-hidden="true">
+    <div className={cx("welcome-step")}>
+      <span className={cx("welcome-step-icon")} aria-hidden="true">
         <Icon size={18} />
       </span>
-      <div className="welcome-step-fields">{children}</div>
+      <div className={cx("welcome-step-fields")}>{children}</div>
     </div>
   );
 }
@@ -69,10 +72,10 @@ export function Onboarding({ onDone }: OnboardingProps) {
   };
 
   return (
-    <main className="welcome">
-      <form className="card welcome-card" onSubmit={submit} noValidate>
-        <h1 className="welcome-title">Bem-vindo ao {APP_NAME}</h1>
-        <p className="welcome-lead">
+    <main className={cx("welcome")}>
+      <form className={cx("card welcome-card")} onSubmit={submit} noValidate>
+        <h1 className={cx("welcome-title")}>Bem-vindo ao {APP_NAME}</h1>
+        <p className={cx("welcome-lead")}>
           Para o app saber para onde vai cada real, comece dizendo quanto você tem hoje. Dá para criar outras
           carteiras depois.
         </p>
@@ -82,13 +85,13 @@ export function Onboarding({ onDone }: OnboardingProps) {
         </Step>
 
         <Step icon={Landmark}>
-          <div className="field">
-            <label className="field-label" htmlFor={bankNameId}>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={bankNameId}>
               Banco principal (opcional)
             </label>
             <input
               id={bankNameId}
-              className="input"
+              className={cx("input")}
               type="text"
               autoComplete="off"
               maxLength={BANK_NAME_MAX}
@@ -102,21 +105,21 @@ export function Onboarding({ onDone }: OnboardingProps) {
 
         <Step icon={Wallet}>
           <MoneyInput label="Quanto você ganha por mês? (aproximado)" cents={incomeCents} onChange={setIncomeCents} />
-          <p className="field-hint">
+          <p className={cx("field-hint")}>
             O que cai na conta, já sem descontos. Com isso eu sugiro quanto gastar em cada categoria.
           </p>
         </Step>
 
-        <button type="submit" className="btn primary btn-block welcome-start">
+        <button type="submit" className={cx("btn primary btn-block welcome-start")}>
           Começar
         </button>
-        <p className="muted small welcome-note">Seus dados ficam só neste aparelho e o app funciona sem internet.</p>
+        <p className={cx("muted small welcome-note")}>Seus dados ficam só neste aparelho e o app funciona sem internet.</p>
 
-        <div className="welcome-links">
-          <button type="button" className="link-btn" onClick={() => void guard(startSample)}>
+        <div className={cx("welcome-links")}>
+          <button type="button" className={cx("link-btn")} onClick={() => void guard(startSample)}>
             Ver como funciona, com dados de exemplo
           </button>
-          <button type="button" className="link-btn" onClick={() => setRestoring(true)}>
+          <button type="button" className={cx("link-btn")} onClick={() => setRestoring(true)}>
             Restaurar uma cópia de segurança
           </button>
         </div>

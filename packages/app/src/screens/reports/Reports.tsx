@@ -13,8 +13,11 @@ import { monthName } from "../../lib/format";
 import { useFinance, useQuery } from "../../state";
 import { CategoryIcon, Empty, Money } from "../../ui";
 import { MonthNav } from "../calendar/Calendar";
-import "../../styles/layout.css";
-import "./Reports.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Reports.module.css";
+
+const cx = scopedClasses(layoutStyles, styles);
 
 const MINUS = "\u2212";
 
@@ -49,7 +52,7 @@ export function Reports() {
   const r = useQuery((s) => s.report(month), [month]);
 
   return (
-    <div className="screen-stack reports">
+    <div className={cx("screen-stack reports")}>
       <div role="group" aria-label="Mês">
         <MonthNav month={month} onChange={setMonth} last={thisMonth} />
       </div>
@@ -71,51 +74,51 @@ export function ReportBody({ r, partial }: ReportBodyProps) {
 
   return (
     <>
-      <section className="card report-summary" aria-label="Resumo do mês">
-        <p className="figure-label">Gastos{partial && " até hoje"}</p>
-        <Money cents={r.expenseCents} className="report-total display" />
+      <section className={cx("card report-summary")} aria-label="Resumo do mês">
+        <p className={cx("figure-label")}>Gastos{partial && " até hoje"}</p>
+        <Money cents={r.expenseCents} className={cx("report-total display")} />
         {change && change.pct !== 0 && (
-          <p className={change.up ? "report-change warn" : "report-change pos"}>
+          <p className={cx(change.up ? "report-change warn" : "report-change pos")}>
             {`${change.up ? "+" : MINUS}${change.pct}% em relação ao mês anterior`}
           </p>
         )}
-        <div className="report-figures">
-          <div className="figure">
-            <span className="figure-label">Entradas</span>
+        <div className={cx("report-figures")}>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Entradas</span>
             <Money cents={r.incomeCents} />
           </div>
-          <div className="figure">
-            <span className="figure-label">Sobrou</span>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Sobrou</span>
             <Money cents={r.incomeCents - r.expenseCents} />
           </div>
-          <div className="figure">
-            <span className="figure-label">Mês anterior</span>
+          <div className={cx("figure")}>
+            <span className={cx("figure-label")}>Mês anterior</span>
             <Money cents={r.prevExpenseCents} />
           </div>
         </div>
       </section>
 
-      <section className="card" aria-label="Gastos por categoria">
-        <h2 className="card-title">Por categoria</h2>
+      <section className={cx("card")} aria-label="Gastos por categoria">
+        <h2 className={cx("card-title")}>Por categoria</h2>
         {r.categories.length === 0 ? (
           <Empty icon={PieChart} title="Nenhum gasto pago neste mês" />
         ) : (
           <>
-            <ul className="report-categories">
+            <ul className={cx("report-categories")}>
               {r.categories.map((c) => (
                 <li key={c.categoryId ?? ""}>
                   <CategoryLine c={c} total={r.expenseCents} max={max} />
                 </li>
               ))}
             </ul>
-            <p className="report-legend small muted">
-              <span className="legend-mark mark-month" aria-hidden="true" />
+            <p className={cx("report-legend small muted")}>
+              <span className={cx("legend-mark mark-month")} aria-hidden="true" />
               <span> este mês </span>
-              <span className="legend-mark mark-avg" aria-hidden="true" />
+              <span className={cx("legend-mark mark-avg")} aria-hidden="true" />
               <span> média dos 3 meses anteriores</span>
               {withReference && (
                 <>
-                  <span className="legend-mark mark-ref" aria-hidden="true" />
+                  <span className={cx("legend-mark mark-ref")} aria-hidden="true" />
                   <span> referência para a sua renda</span>
                 </>
               )}
@@ -123,19 +126,19 @@ export function ReportBody({ r, partial }: ReportBodyProps) {
           </>
         )}
         {!withReference && (
-          <p className="report-note small muted">
+          <p className={cx("report-note small muted")}>
             Informe sua renda no Orçamento para ver quanto famílias com renda parecida costumam gastar em cada categoria.
           </p>
         )}
       </section>
 
-      <section className="card" aria-label="Evolução">
-        <h2 className="card-title">Últimos 12 meses</h2>
+      <section className={cx("card")} aria-label="Evolução">
+        <h2 className={cx("card-title")}>Últimos 12 meses</h2>
         <Evolution r={r} />
       </section>
 
       {withReference && (
-        <p className="report-footnote small muted">
+        <p className={cx("report-footnote small muted")}>
           A referência vem da Pesquisa de Orçamentos Familiares (POF 2017–2018, IBGE): famílias de renda menor gastam
           uma parte maior com moradia e comida. O app ajusta essas fatias à renda que você informou. É uma referência,
           não uma regra.
@@ -160,20 +163,20 @@ export function CategoryLine({ c, total, max }: CategoryLineProps) {
   const TrendIcon = trend?.up ? TrendingUp : TrendingDown;
 
   return (
-    <div className="report-line">
-      <div className="report-line-head">
-        <span className="report-line-icon" style={{ color: c.color }}>
+    <div className={cx("report-line")}>
+      <div className={cx("report-line-head")}>
+        <span className={cx("report-line-icon")} style={{ color: c.color }}>
           <CategoryIcon name={c.icon} />
         </span>
-        <div className="report-line-text">
+        <div className={cx("report-line-text")}>
           <strong>{c.name}</strong>
-          <span className="small muted">{`${share(c.cents, total)}% dos gastos${reference}`}</span>
+          <span className={cx("small muted")}>{`${share(c.cents, total)}% dos gastos${reference}`}</span>
         </div>
-        <div className="report-line-amount">
+        <div className={cx("report-line-amount")}>
           <Money cents={c.cents} />
           {trend && trend.pct !== 0 && (
             <span
-              className={trend.up ? "report-trend warn" : "report-trend pos"}
+              className={cx(trend.up ? "report-trend warn" : "report-trend pos")}
               title="comparado com a média dos 3 meses anteriores"
             >
               <TrendIcon size={14} aria-hidden="true" />
@@ -182,16 +185,16 @@ export function CategoryLine({ c, total, max }: CategoryLineProps) {
           )}
         </div>
       </div>
-      <div className="report-bars" aria-hidden="true">
-        <div className="bar">
-          <div className="bar-fill mark-month" style={{ width: width(c.cents, max) }} />
+      <div className={cx("report-bars")} aria-hidden="true">
+        <div className={cx("bar")}>
+          <div className={cx("bar-fill mark-month")} style={{ width: width(c.cents, max) }} />
         </div>
-        <div className="bar">
-          <div className="bar-fill mark-avg" style={{ width: width(c.avg3Cents, max) }} />
+        <div className={cx("bar")}>
+          <div className={cx("bar-fill mark-avg")} style={{ width: width(c.avg3Cents, max) }} />
         </div>
         {c.refCents !== null && (
-          <div className="bar">
-            <div className="bar-fill mark-ref" style={{ width: width(c.refCents, max) }} />
+          <div className={cx("bar")}>
+            <div className={cx("bar-fill mark-ref")} style={{ width: width(c.refCents, max) }} />
           </div>
         )}
       </div>
@@ -205,33 +208,33 @@ export function Evolution({ r }: { r: MonthReport }) {
 
   return (
     <>
-      <div className="evolution" role="table" aria-label="Entradas e gastos por mês">
+      <div className={cx("evolution")} role="table" aria-label="Entradas e gastos por mês">
         {r.evolution.map((p) => {
           const income = formatMoney(p.incomeCents);
           const expense = formatMoney(p.expenseCents);
           return (
             <div
               key={p.month}
-              className="evolution-month"
+              className={cx("evolution-month")}
               role="row"
               title={`${p.month}: entradas ${income}, gastos ${expense}`}
             >
-              <div className="evolution-bars" role="cell">
-                <span className="evolution-bar mark-in" style={{ height: height(p.incomeCents) }} aria-hidden="true" />
-                <span className="evolution-bar mark-out" style={{ height: height(p.expenseCents) }} aria-hidden="true" />
-                <span className="visually-hidden">{`entradas ${income}, gastos ${expense}`}</span>
+              <div className={cx("evolution-bars")} role="cell">
+                <span className={cx("evolution-bar mark-in")} style={{ height: height(p.incomeCents) }} aria-hidden="true" />
+                <span className={cx("evolution-bar mark-out")} style={{ height: height(p.expenseCents) }} aria-hidden="true" />
+                <span className={cx("visually-hidden")}>{`entradas ${income}, gastos ${expense}`}</span>
               </div>
-              <span className="evolution-label" role="cell">
+              <span className={cx("evolution-label")} role="cell">
                 {monthName(parts(`${p.month}-01`).month).slice(0, 3)}
               </span>
             </div>
           );
         })}
       </div>
-      <p className="report-legend small muted">
-        <span className="legend-mark mark-in" aria-hidden="true" />
+      <p className={cx("report-legend small muted")}>
+        <span className={cx("legend-mark mark-in")} aria-hidden="true" />
         <span> entradas </span>
-        <span className="legend-mark mark-out" aria-hidden="true" />
+        <span className={cx("legend-mark mark-out")} aria-hidden="true" />
         <span> gastos</span>
       </p>
     </>

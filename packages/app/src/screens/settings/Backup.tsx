@@ -6,7 +6,10 @@ import { pickTextFile, type PickedFile } from "../../platform";
 import { useFinance, useQuery } from "../../state";
 import { Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./Backup.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Backup.module.css";
+
+const cx = scopedClasses(styles);
 
 export const SAMPLE_EXPORT_MESSAGE = "Você está vendo dados de exemplo. Saia do exemplo para exportar os seus.";
 const BACKUP_ACCEPT = ".json,application/json";
@@ -111,17 +114,17 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
       onClose={onClose}
       footer={
         <>
-          <button type="button" className="btn danger" disabled={restoring} onClick={() => void confirm()}>
+          <button type="button" className={cx("btn danger")} disabled={restoring} onClick={() => void confirm()}>
             Substituir meus dados por esta cópia
           </button>
-          <button type="button" className="btn plain backup-cancel" onClick={onClose}>
+          <button type="button" className={cx("btn plain backup-cancel")} onClick={onClose}>
             Cancelar
           </button>
         </>
       }
     >
-      <p className="small muted backup-file">{file.name}</p>
-      <dl className="backup-summary">
+      <p className={cx("small muted backup-file")}>{file.name}</p>
+      <dl className={cx("backup-summary")}>
         {madeAt && (
           <div>
             <dt>Feita em</dt>
@@ -137,7 +140,7 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
           <dd>
             {summary.entries}
             {summary.firstDate && summary.lastDate && (
-              <span className="small muted">
+              <span className={cx("small muted")}>
                 {" "}
                 · de {longDate(summary.firstDate)} a {longDate(summary.lastDate)}
               </span>
@@ -149,20 +152,20 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
           <dd>{summary.counterparts}</dd>
         </div>
       </dl>
-      <p className="backup-warning" role="alert">
+      <p className={cx("backup-warning")} role="alert">
         Tudo o que está neste aparelho agora será <strong>substituído</strong> pelo conteúdo da cópia. Isso não pode ser
         desfeito.
       </p>
       {progress !== null && (
-        <div className="backup-progress">
+        <div className={cx("backup-progress")}>
           <progress max={1} value={progress} aria-label="Restaurando a cópia" />
-          <span className="small muted" role="status">
+          <span className={cx("small muted")} role="status">
             Restaurando a cópia… {Math.floor(progress * 100)}%
           </span>
         </div>
       )}
       {dataToLose && (
-        <button type="button" className="btn secondary btn-block" onClick={() => void exportNow()}>
+        <button type="button" className={cx("btn secondary btn-block")} onClick={() => void exportNow()}>
           <Download size={18} aria-hidden="true" /> Antes, exportar os dados atuais
         </button>
       )}
@@ -209,42 +212,42 @@ export function DataCard() {
   const { persisted, protect } = useStorageProtection();
 
   return (
-    <section className="card data-card" aria-labelledby={headingId}>
-      <h2 id={headingId} className="card-title">
+    <section className={cx("card data-card")} aria-labelledby={headingId}>
+      <h2 id={headingId} className={cx("card-title")}>
         Seus dados
       </h2>
-      <p className="muted">
+      <p className={cx("muted")}>
         Tudo fica guardado neste aparelho e funciona sem internet. Guarde uma cópia de vez em quando (o app lembra uma
         vez por mês) e use-a para passar seus dados para outro aparelho.
       </p>
       {reminder && (
-        <p className="small">
+        <p className={cx("small")}>
           {reminder.lastBackup
             ? `Última cópia: ${longDate(reminder.lastBackup)}.`
             : "Nenhuma cópia guardada ainda neste aparelho."}
         </p>
       )}
-      <div className="data-actions">
-        <button type="button" className="btn secondary" onClick={() => void exportNow()}>
+      <div className={cx("data-actions")}>
+        <button type="button" className={cx("btn secondary")} onClick={() => void exportNow()}>
           <Download size={18} aria-hidden="true" /> Exportar cópia (JSON)
         </button>
-        <button type="button" className="btn secondary" onClick={() => setRestoring(true)}>
+        <button type="button" className={cx("btn secondary")} onClick={() => setRestoring(true)}>
           <Upload size={18} aria-hidden="true" /> Restaurar cópia
         </button>
       </div>
       {persisted === true && (
-        <p className="small storage-line">
+        <p className={cx("small storage-line")}>
           <ShieldCheck size={18} aria-hidden="true" />
           Armazenamento protegido: o navegador não apaga estes dados para liberar espaço.
         </p>
       )}
       {persisted === false && (
-        <p className="small storage-line">
+        <p className={cx("small storage-line")}>
           <ShieldAlert size={18} aria-hidden="true" />
           <span>
             O navegador pode apagar estes dados se faltar espaço no aparelho. Instale o app na tela de início ou peça a
             proteção.{" "}
-            <button type="button" className="link-btn" onClick={() => void protect()}>
+            <button type="button" className={cx("link-btn")} onClick={() => void protect()}>
               Proteger
             </button>
           </span>
@@ -269,21 +272,21 @@ export function BackupReminder() {
     });
 
   return (
-    <section className="card backup-reminder" aria-label="Lembrete de cópia">
-      <span className="backup-reminder-icon" aria-hidden="true">
+    <section className={cx("card backup-reminder")} aria-label="Lembrete de cópia">
+      <span className={cx("backup-reminder-icon")} aria-hidden="true">
         <HardDrive size={22} />
       </span>
-      <div className="backup-reminder-body">
-        <p className="backup-reminder-text">
+      <div className={cx("backup-reminder-body")}>
+        <p className={cx("backup-reminder-text")}>
           <strong>Hora de guardar uma cópia</strong>{" "}
           {reminder.lastBackup ? `A última foi em ${longDate(reminder.lastBackup)}.` : "Você ainda não guardou nenhuma."}{" "}
           Seus dados ficam só neste aparelho; com a cópia, nada se perde se ele quebrar ou for trocado.
         </p>
-        <div className="backup-reminder-actions">
-          <button type="button" className="btn primary small" onClick={() => void exportNow()}>
+        <div className={cx("backup-reminder-actions")}>
+          <button type="button" className={cx("btn primary small")} onClick={() => void exportNow()}>
             Exportar agora
           </button>
-          <button type="button" className="btn plain small" onClick={() => void later()}>
+          <button type="button" className={cx("btn plain small")} onClick={() => void later()}>
             Depois
           </button>
         </div>

@@ -13,7 +13,10 @@ import type { Biometrics } from "../../platform";
 import { errorMessage, useFinance, useQuery } from "../../state";
 import { Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./LockGate.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./LockGate.module.css";
+
+const cx = scopedClasses(styles);
 
 const PIN_MAX_LENGTH = 8;
 const MINUTE_MS = 60_000;
@@ -38,14 +41,14 @@ interface PinFieldProps {
 function PinField({ label, value, onChange, disabled = false, inputRef }: PinFieldProps) {
   const id = useId();
   return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
+    <div className={cx("field")}>
+      <label className={cx("field-label")} htmlFor={id}>
         {label}
       </label>
       <input
         ref={inputRef}
         id={id}
-        className="input pin-input"
+        className={cx("input pin-input")}
         type="password"
         inputMode="numeric"
         autoComplete="off"
@@ -107,7 +110,7 @@ export function LockGate({ children }: { children?: ReactNode }) {
 
   if (cfg === undefined) {
     return (
-      <div className="boot-screen" role="status">
+      <div className={cx("boot-screen")} role="status">
         Abrindo…
       </div>
     );
@@ -193,34 +196,34 @@ export function LockScreen({ cfg, onUnlock }: LockScreenProps) {
   const { biometrics } = platform;
   const { credentialId } = cfg;
   return (
-    <main className="lock-screen">
-      <form className="card lock-card" aria-label="Desbloquear" onSubmit={submit} noValidate>
-        <span className="lock-badge" aria-hidden="true">
+    <main className={cx("lock-screen")}>
+      <form className={cx("card lock-card")} aria-label="Desbloquear" onSubmit={submit} noValidate>
+        <span className={cx("lock-badge")} aria-hidden="true">
           <Lock size={26} />
         </span>
-        <h1 className="lock-title">{APP_NAME} está bloqueado</h1>
+        <h1 className={cx("lock-title")}>{APP_NAME} está bloqueado</h1>
         <PinField label="PIN" value={pin} onChange={setPin} disabled={blocked} inputRef={field} />
         {error && (
-          <p className="field-error lock-error" role="alert">
+          <p className={cx("field-error lock-error")} role="alert">
             {error}
           </p>
         )}
-        {wait > 0 && <p className="lock-wait">Muitas tentativas. Tente de novo em {wait} s.</p>}
-        <button type="submit" className="btn primary btn-block" disabled={blocked || pin.length < 4}>
+        {wait > 0 && <p className={cx("lock-wait")}>Muitas tentativas. Tente de novo em {wait} s.</p>}
+        <button type="submit" className={cx("btn primary btn-block")} disabled={blocked || pin.length < 4}>
           <LockOpen size={18} aria-hidden="true" />
           Desbloquear
         </button>
         {biometrics && credentialId && (
           <button
             type="button"
-            className="btn secondary btn-block"
+            className={cx("btn secondary btn-block")}
             onClick={() => void unlockWithBiometrics(biometrics, credentialId)}
           >
             <Fingerprint size={18} aria-hidden="true" />
             Usar a biometria do aparelho
           </button>
         )}
-        <button type="button" className="link-btn lock-forgot" onClick={() => setForgot(true)}>
+        <button type="button" className={cx("link-btn lock-forgot")} onClick={() => setForgot(true)}>
           Esqueci o PIN
         </button>
       </form>
@@ -258,7 +261,7 @@ export function ForgotPin({ onClose, onErase }: ForgotPinProps) {
       footer={
         <button
           type="button"
-          className="btn danger"
+          className={cx("btn danger")}
           disabled={!confirmed || erasing}
           onClick={() => void erase()}
         >
@@ -266,17 +269,17 @@ export function ForgotPin({ onClose, onErase }: ForgotPinProps) {
         </button>
       }
     >
-      <p className="muted">
+      <p className={cx("muted")}>
         O PIN não pode ser recuperado: ele não fica guardado em lugar nenhum. Para usar o app de novo, é preciso apagar
         os dados deste aparelho e depois restaurar uma cópia de segurança, se você tiver uma.
       </p>
-      <div className="field">
-        <label className="field-label" htmlFor={fieldId}>
+      <div className={cx("field")}>
+        <label className={cx("field-label")} htmlFor={fieldId}>
           Para apagar tudo, digite APAGAR
         </label>
         <input
           id={fieldId}
-          className="input"
+          className={cx("input")}
           autoComplete="off"
           value={confirmation}
           onChange={(event) => setConfirmation(event.target.value)}
@@ -328,33 +331,33 @@ export function LockCard() {
     });
 
   return (
-    <section className="card lock-settings" aria-labelledby={headingId}>
-      <h2 id={headingId} className="card-title">
+    <section className={cx("card lock-settings")} aria-labelledby={headingId}>
+      <h2 id={headingId} className={cx("card-title")}>
         Bloqueio
       </h2>
       {cfg !== undefined && (
         <>
-          <p className="muted">
+          <p className={cx("muted")}>
             {lockStateText(cfg)} O bloqueio impede que outra pessoa abra o app; os dados guardados no aparelho não são
             criptografados.
           </p>
-          <div className="lock-actions">
+          <div className={cx("lock-actions")}>
             {cfg ? (
               <>
-                <button type="button" className="btn secondary" onClick={() => setMode("change")}>
+                <button type="button" className={cx("btn secondary")} onClick={() => setMode("change")}>
                   Mudar PIN
                 </button>
                 {biometrics && bioOk && (
-                  <button type="button" className="btn secondary" onClick={() => void toggleBiometrics(cfg, biometrics)}>
+                  <button type="button" className={cx("btn secondary")} onClick={() => void toggleBiometrics(cfg, biometrics)}>
                     {cfg.credentialId ? "Desligar biometria" : "Destravar com biometria"}
                   </button>
                 )}
-                <button type="button" className="btn secondary" onClick={() => setMode("off")}>
+                <button type="button" className={cx("btn secondary")} onClick={() => setMode("off")}>
                   Desligar bloqueio
                 </button>
               </>
             ) : (
-              <button type="button" className="btn secondary" onClick={() => setMode("on")}>
+              <button type="button" className={cx("btn secondary")} onClick={() => setMode("on")}>
                 <Lock size={18} aria-hidden="true" />
                 Ligar bloqueio com PIN
               </button>
@@ -435,24 +438,24 @@ export function LockForm({ mode, cfg, bioOk, onClose }: LockFormProps) {
       title={text.title}
       onClose={onClose}
       footer={
-        <button type="submit" form={formId} className={mode === "off" ? "btn danger" : "btn primary"}>
+        <button type="submit" form={formId} className={cx(mode === "off" ? "btn danger" : "btn primary")}>
           {text.button}
         </button>
       }
     >
-      <form id={formId} className="lock-form" onSubmit={submit} noValidate>
+      <form id={formId} className={cx("lock-form")} onSubmit={submit} noValidate>
         {mode !== "on" && <PinField label="PIN atual" value={current} onChange={setCurrent} />}
         {mode !== "off" && (
           <>
             <PinField label={mode === "on" ? "PIN (4 a 8 números)" : "Novo PIN"} value={pin} onChange={setPin} />
             <PinField label="Repita o PIN" value={repeat} onChange={setRepeat} />
-            <div className="field">
-              <label className="field-label" htmlFor={`${formId}-minutes`}>
+            <div className={cx("field")}>
+              <label className={cx("field-label")} htmlFor={`${formId}-minutes`}>
                 Bloquear de novo depois de
               </label>
               <select
                 id={`${formId}-minutes`}
-                className="input"
+                className={cx("input")}
                 value={minutes}
                 onChange={(event) => setMinutes(Number(event.target.value))}
               >
@@ -464,7 +467,7 @@ export function LockForm({ mode, cfg, bioOk, onClose }: LockFormProps) {
               </select>
             </div>
             {offerBiometrics && (
-              <label className="lock-check">
+              <label className={cx("lock-check")}>
                 <input
                   type="checkbox"
                   checked={withBiometrics}
@@ -473,7 +476,7 @@ export function LockForm({ mode, cfg, bioOk, onClose }: LockFormProps) {
                 Também destravar com a biometria do aparelho
               </label>
             )}
-            <p className="field-hint lock-note">
+            <p className={cx("field-hint lock-note")}>
               Guarde o PIN: ele não pode ser recuperado. Se esquecer, só apagando os dados e restaurando uma cópia.
             </p>
           </>

@@ -2,7 +2,10 @@ import { useCallback, useState } from "react";
 import { Eye } from "lucide-react";
 import { useFinance } from "../../state";
 import { ChoiceDialog } from "../../ui";
-import "./SampleBanner.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./SampleBanner.module.css";
+
+const cx = scopedClasses(styles);
 
 /** Enters the sample month and boots again into it. */
 export function useStartSample(): () => Promise<void> {
@@ -29,12 +32,12 @@ export function SampleBanner() {
   };
 
   return (
-    <div className="card sample-banner" role="note" aria-label="Dados de exemplo">
-      <Eye size={18} className="sample-banner-icon" aria-hidden="true" />
-      <p className="sample-banner-text">
+    <div className={cx("card sample-banner")} role="note" aria-label="Dados de exemplo">
+      <Eye size={18} className={cx("sample-banner-icon")} aria-hidden="true" />
+      <p className={cx("sample-banner-text")}>
         <strong>Dados de exemplo.</strong> Nada aqui é seu; pode mexer à vontade. Tudo é descartado ao sair.
       </p>
-      <button type="button" className="btn small secondary" onClick={() => setAsking(true)}>
+      <button type="button" className={cx("btn small secondary")} onClick={() => setAsking(true)}>
         Sair do exemplo
       </button>
       {asking && (

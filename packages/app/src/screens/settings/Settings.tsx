@@ -23,8 +23,11 @@ import { speechRecognitionCtor } from "../entries/QuickEntry";
 import { useStartSample } from "./SampleBanner";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { NewsButton, SuggestionLink } from "./WhatsNew";
-import "../../styles/layout.css";
-import "./Settings.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Settings.module.css";
+
+const cx = scopedClasses(layoutStyles, styles);
 
 /** The colours offered for a root category; the first is a new root's. */
 export const CAT_COLORS = [
@@ -69,7 +72,7 @@ const LEGAL: Readonly<Record<LegalText, { title: string; text: () => string }>> 
 export function Settings() {
   const [legal, setLegal] = useState<LegalText | null>(null);
   return (
-    <div className="screen-stack settings">
+    <div className={cx("screen-stack settings")}>
       <CategoriesCard />
       <DataCard />
       <LockCard />
@@ -79,7 +82,7 @@ export function Settings() {
       <AboutCard onLegal={setLegal} />
       {legal && (
         <Sheet title={LEGAL[legal].title} onClose={() => setLegal(null)} wide>
-          <pre className="legal-text">{LEGAL[legal].text()}</pre>
+          <pre className={cx("legal-text")}>{LEGAL[legal].text()}</pre>
         </Sheet>
       )}
     </div>
@@ -96,20 +99,20 @@ function CategoriesCard() {
   const roots = shown.filter((c) => c.parentId === null);
 
   return (
-    <section className="card" aria-label="Categorias">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Categorias">
+      <h2 className={cx("card-title")}>
         <Tags size={18} aria-hidden="true" />
         Categorias
       </h2>
       <Segmented label="Tipo de categoria" value={kind} options={KIND_OPTIONS} onChange={setKind} />
-      <ul className="cat-tree">
+      <ul className={cx("cat-tree")}>
         {roots.map((root) => {
           const subs = shown.filter((c) => c.parentId === root.id);
           return (
             <li key={root.id}>
               <CatLine c={root} onEdit={() => setSubject({ cat: root, parentId: null })} />
               {subs.length > 0 && (
-                <ul className="cat-subs">
+                <ul className={cx("cat-subs")}>
                   {subs.map((sub) => (
                     <li key={sub.id}>
                       <CatLine c={sub} onEdit={() => setSubject({ cat: sub, parentId: root.id })} />
@@ -120,7 +123,7 @@ function CategoriesCard() {
               {!root.system && !root.archived && (
                 <button
                   type="button"
-                  className="link-btn with-icon cat-add-sub"
+                  className={cx("link-btn with-icon cat-add-sub")}
                   onClick={() => setSubject({ cat: null, parentId: root.id })}
                 >
                   <Plus size={14} aria-hidden="true" /> subcategoria
@@ -130,12 +133,12 @@ function CategoriesCard() {
           );
         })}
       </ul>
-      <div className="cat-actions">
-        <button type="button" className="btn secondary" onClick={() => setSubject({ cat: null, parentId: null })}>
+      <div className={cx("cat-actions")}>
+        <button type="button" className={cx("btn secondary")} onClick={() => setSubject({ cat: null, parentId: null })}>
           <Plus size={18} aria-hidden="true" />
           Nova categoria
         </button>
-        <button type="button" className="link-btn" onClick={() => setShowArchived((on) => !on)}>
+        <button type="button" className={cx("link-btn")} onClick={() => setShowArchived((on) => !on)}>
           {showArchived ? "Esconder arquivadas" : "Mostrar arquivadas"}
         </button>
       </div>
@@ -163,18 +166,18 @@ export function CatLine({ c, onEdit }: CatLineProps) {
 
   const classes = ["cat-line", root ? "cat-root" : "", c.archived ? "cat-archived" : ""].filter(Boolean).join(" ");
   return (
-    <div className={classes}>
-      <span className="cat-icon" style={{ color: c.color }}>
+    <div className={cx(classes)}>
+      <span className={cx("cat-icon")} style={{ color: c.color }}>
         <CategoryIcon name={c.icon} />
       </span>
-      <span className="cat-name">{c.name}</span>
-      <button type="button" className="icon-btn" aria-label={`Renomear ${c.name}`} onClick={onEdit}>
+      <span className={cx("cat-name")}>{c.name}</span>
+      <button type="button" className={cx("icon-btn")} aria-label={`Renomear ${c.name}`} onClick={onEdit}>
         <Pencil size={16} aria-hidden="true" />
       </button>
       {!c.system && (
         <button
           type="button"
-          className="icon-btn"
+          className={cx("icon-btn")}
           aria-label={`${c.archived ? "Reativar" : "Arquivar"} ${c.name}`}
           onClick={() => void toggleArchived()}
         >
@@ -226,19 +229,19 @@ export function CategoryForm({ kind, cat, parentId, onClose }: CategoryFormProps
       title={title}
       onClose={onClose}
       footer={
-        <button type="submit" form={formId} className="btn primary">
+        <button type="submit" form={formId} className={cx("btn primary")}>
           Salvar
         </button>
       }
     >
-      <form id={formId} className="cat-form" onSubmit={submit} noValidate>
-        <div className="field">
-          <label className="field-label" htmlFor={`${formId}-name`}>
+      <form id={formId} className={cx("cat-form")} onSubmit={submit} noValidate>
+        <div className={cx("field")}>
+          <label className={cx("field-label")} htmlFor={`${formId}-name`}>
             Nome
           </label>
           <input
             id={`${formId}-name`}
-            className="input"
+            className={cx("input")}
             maxLength={80}
             value={name}
             onChange={(event) => setName(event.target.value)}
@@ -247,16 +250,16 @@ export function CategoryForm({ kind, cat, parentId, onClose }: CategoryFormProps
         </div>
         {!sub && (
           <>
-            <div className="field" role="group" aria-labelledby={`${formId}-icon`}>
-              <span className="field-label" id={`${formId}-icon`}>
+            <div className={cx("field")} role="group" aria-labelledby={`${formId}-icon`}>
+              <span className={cx("field-label")} id={`${formId}-icon`}>
                 Ícone
               </span>
-              <div className="cat-icon-choices">
+              <div className={cx("cat-icon-choices")}>
                 {ICON_CHOICES.map((key) => (
                   <button
                     key={key}
                     type="button"
-                    className="chip cat-icon-chip"
+                    className={cx("chip cat-icon-chip")}
                     aria-label={key}
                     aria-pressed={icon === key}
                     onClick={() => setIcon(key)}
@@ -266,16 +269,16 @@ export function CategoryForm({ kind, cat, parentId, onClose }: CategoryFormProps
                 ))}
               </div>
             </div>
-            <div className="field" role="group" aria-labelledby={`${formId}-color`}>
-              <span className="field-label" id={`${formId}-color`}>
+            <div className={cx("field")} role="group" aria-labelledby={`${formId}-color`}>
+              <span className={cx("field-label")} id={`${formId}-color`}>
                 Cor
               </span>
-              <div className="cat-swatches">
+              <div className={cx("cat-swatches")}>
                 {CAT_COLORS.map((hex) => (
                   <button
                     key={hex}
                     type="button"
-                    className="cat-swatch"
+                    className={cx("cat-swatch")}
                     style={{ background: hex }}
                     aria-label={`Cor ${hex}`}
                     aria-pressed={color === hex}
@@ -294,7 +297,7 @@ export function CategoryForm({ kind, cat, parentId, onClose }: CategoryFormProps
 /** A device option: stored as soon as it changes, with a toast that says where it now stands. */
 function OptionCheck({ label, checked, onChange }: { label: string; checked: boolean; onChange(on: boolean): void }) {
   return (
-    <label className="setting-option">
+    <label className={cx("setting-option")}>
       <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
       <span>{label}</span>
     </label>
@@ -306,8 +309,8 @@ export function VoiceCard() {
   const canListen = platform.kind === "web" && speechRecognitionCtor() !== undefined;
 
   return (
-    <section className="card" aria-label="Falar os lançamentos">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Falar os lançamentos">
+      <h2 className={cx("card-title")}>
         <Mic size={18} aria-hidden="true" />
         Falar os lançamentos
       </h2>
@@ -321,7 +324,7 @@ export function VoiceCard() {
       {canListen ? (
         <BrowserMicOption />
       ) : (
-        <p className="setting-note">
+        <p className={cx("setting-note")}>
           {platform.kind === "web"
             ? "Este navegador não tem reconhecimento de voz; use o microfone do teclado."
             : "No computador, use o ditado do sistema (no Windows, tecla Windows + H) no campo do Início."}
@@ -345,7 +348,7 @@ function BrowserMicOption() {
         checked={voice === "1"}
         onChange={setVoice}
       />
-      <p className="setting-note">
+      <p className={cx("setting-note")}>
         Quem reconhece a fala é o navegador: ele envia o áudio ao serviço do fabricante, que devolve o texto. Por isso
         precisa de internet. O {APP_NAME} recebe só o texto e não guarda nenhum áudio.
       </p>
@@ -364,8 +367,8 @@ export function RatesCard() {
     );
 
   return (
-    <section className="card" aria-label="Taxas do Banco Central">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Taxas do Banco Central">
+      <h2 className={cx("card-title")}>
         <Landmark size={18} aria-hidden="true" />
         Taxas do Banco Central
       </h2>
@@ -375,7 +378,7 @@ export function RatesCard() {
         Investimentos.
       </p>
       <OptionCheck label="Buscar o CDI e o IPCA no Banco Central todo dia" checked={on} onChange={setRates} />
-      <p className="setting-note">
+      <p className={cx("setting-note")}>
         O app consulta a página pública de séries do Banco Central ({new URL(CENTRAL_BANK_ORIGIN).host}), e nenhum dado
         seu vai junto com o pedido. Sem internet, continuam valendo as últimas taxas salvas. Prefere usar taxas suas?
         Desligue e digite em Investimentos.
@@ -388,8 +391,8 @@ function SampleCard() {
   const startSample = useStartSample();
   const guard = useSaveGuard();
   return (
-    <section className="card" aria-label="Ver como funciona">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Ver como funciona">
+      <h2 className={cx("card-title")}>
         <Eye size={18} aria-hidden="true" />
         Ver como funciona
       </h2>
@@ -397,7 +400,7 @@ function SampleCard() {
         Mostra o app com um mês de dados de exemplo. Os seus dados ficam guardados à parte e voltam como estavam quando
         você sair do exemplo.
       </p>
-      <button type="button" className="btn secondary" onClick={() => void guard(startSample)}>
+      <button type="button" className={cx("btn secondary")} onClick={() => void guard(startSample)}>
         <Eye size={18} aria-hidden="true" />
         Ver com dados de exemplo
       </button>
@@ -409,28 +412,28 @@ function AboutCard({ onLegal }: { onLegal(text: LegalText): void }) {
   const { platform } = useFinance();
   const host = platform.kind === "web" ? "app web" : "computador";
   return (
-    <section className="card" aria-label="Sobre">
-      <h2 className="card-title">
+    <section className={cx("card")} aria-label="Sobre">
+      <h2 className={cx("card-title")}>
         <Info size={18} aria-hidden="true" />
         Sobre
       </h2>
-      <p className="about-line">
+      <p className={cx("about-line")}>
         {APP_NAME} {platform.version} · {host} · versão de testes
       </p>
       <p>
         Achou um problema ou tem uma ideia? O e-mail já vai com a versão e o sistema preenchidos; nada é enviado sem você
         mandar.
       </p>
-      <div className="about-actions">
+      <div className={cx("about-actions")}>
         <SuggestionLink />
         <NewsButton />
       </div>
-      <div className="about-legal">
-        <button type="button" className="btn secondary" onClick={() => onLegal("terms")}>
+      <div className={cx("about-legal")}>
+        <button type="button" className={cx("btn secondary")} onClick={() => onLegal("terms")}>
           <FileText size={18} aria-hidden="true" />
           Termos de uso
         </button>
-        <button type="button" className="link-btn" onClick={() => onLegal("components")}>
+        <button type="button" className={cx("link-btn")} onClick={() => onLegal("components")}>
           Componentes de terceiros
         </button>
       </div>

@@ -3,7 +3,10 @@ import { Download, RotateCw, Sparkles, X } from "lucide-react";
 import { APP_NAME } from "../../brand";
 import type { AppReload, UpdateChecker, UpdateInfo } from "../../platform";
 import { useFinance } from "../../state";
-import "./WhatsNew.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./WhatsNew.module.css";
+
+const cx = scopedClasses(styles);
 
 /** Local-storage key of the last version whose banner the user dismissed. */
 export const DISMISSED = "zentavo.updateDismissed";
@@ -37,12 +40,12 @@ export function UpdateBanner() {
 
 function BannerFrame({ children, actions, onDismiss }: { children: ReactNode; actions: ReactNode; onDismiss(): void }) {
   return (
-    <section className="update-banner" aria-label="Versão nova" aria-live="polite">
-      <Sparkles className="update-banner-icon" size={20} aria-hidden="true" />
-      <div className="update-banner-text">{children}</div>
-      <div className="update-banner-actions">
+    <section className={cx("update-banner")} aria-label="Versão nova" aria-live="polite">
+      <Sparkles className={cx("update-banner-icon")} size={20} aria-hidden="true" />
+      <div className={cx("update-banner-text")}>{children}</div>
+      <div className={cx("update-banner-actions")}>
         {actions}
-        <button type="button" className="icon-btn" aria-label="Agora não" onClick={onDismiss}>
+        <button type="button" className={cx("icon-btn")} aria-label="Agora não" onClick={onDismiss}>
           <X size={18} aria-hidden="true" />
         </button>
       </div>
@@ -78,7 +81,7 @@ function DownloadBanner({ updates, version }: { updates: UpdateChecker; version:
     <BannerFrame
       onDismiss={dismiss}
       actions={
-        <a className="btn primary small" href={offer.download} target="_blank" rel="noreferrer">
+        <a className={cx("btn primary small")} href={offer.download} target="_blank" rel="noreferrer">
           <Download size={16} aria-hidden="true" />
           Baixar
         </a>
@@ -105,7 +108,7 @@ function ReloadBanner({ appReload }: { appReload: AppReload }) {
     <BannerFrame
       onDismiss={() => setReady(false)}
       actions={
-        <button type="button" className="btn primary small" onClick={() => appReload.apply()}>
+        <button type="button" className={cx("btn primary small")} onClick={() => appReload.apply()}>
           <RotateCw size={16} aria-hidden="true" />
           Recarregar
         </button>

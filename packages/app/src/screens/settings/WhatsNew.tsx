@@ -6,7 +6,10 @@ import { longDate } from "../../lib/format";
 import type { PlatformKind } from "../../platform";
 import { useFinance, useQuery } from "../../state";
 import { Sheet } from "../../ui";
-import "./WhatsNew.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./WhatsNew.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface Release {
   version: string;
@@ -115,19 +118,19 @@ export function NewsSheet({ since, onClose }: NewsSheetProps) {
       onClose={onClose}
       wide
       footer={
-        <button type="button" className="btn primary btn-block" onClick={onClose}>
+        <button type="button" className={cx("btn primary btn-block")} onClick={onClose}>
           Entendi
         </button>
       }
     >
       {shown.map((release) => (
-        <section key={release.version} className="release" aria-label={`Versão ${release.version}`}>
-          <div className="release-head">
-            <h3 className="release-title">Versão {release.version}</h3>
-            <span className="muted small">· {longDate(release.date)}</span>
+        <section key={release.version} className={cx("release")} aria-label={`Versão ${release.version}`}>
+          <div className={cx("release-head")}>
+            <h3 className={cx("release-title")}>Versão {release.version}</h3>
+            <span className={cx("muted small")}>· {longDate(release.date)}</span>
           </div>
-          <p className="release-summary">{release.summary}</p>
-          <ul className="release-notes">
+          <p className={cx("release-summary")}>{release.summary}</p>
+          <ul className={cx("release-notes")}>
             {release.notes.map((note) => (
               <li key={note}>{note}</li>
             ))}
@@ -187,7 +190,7 @@ export function SuggestionLink() {
   const { platform } = useFinance();
   return (
     <a
-      className="btn secondary"
+      className={cx("btn secondary")}
       href={suggestionMailto(platform.version, platform.kind, platform.system)}
       target="_blank"
       rel="noreferrer"
@@ -202,7 +205,7 @@ export function NewsButton() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" className="btn secondary" onClick={() => setOpen(true)}>
+      <button type="button" className={cx("btn secondary")} onClick={() => setOpen(true)}>
         <Sparkles size={18} aria-hidden="true" />
         Novidades
       </button>

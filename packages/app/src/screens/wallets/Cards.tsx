@@ -7,8 +7,12 @@ import { useFinance, useQuery } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";
 import { ImportFlow } from "./ImportStatement";
-import "./Wallets.css";
-import "./Cards.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import walletsStyles from "./Wallets.module.css";
+import styles from "./Cards.module.css";
+import entryRowStyles from "../entries/EntryRow.module.css";
+
+const cx = scopedClasses(walletsStyles, styles, entryRowStyles);
 
 export const STATUS: Readonly<Record<InvoiceStatus, string>> = {
   aberta: "Aberta",
@@ -46,37 +50,37 @@ export function Cards({ onNew, onEdit }: CardsProps) {
   const opened = cards.find((c) => c.id === openId);
 
   return (
-    <section className="card" aria-label="Cartões de crédito">
-      <h2 className="card-title card-title-icon">
+    <section className={cx("card")} aria-label="Cartões de crédito">
+      <h2 className={cx("card-title card-title-icon")}>
         <CreditCard size={18} aria-hidden="true" />
         Cartões de crédito
       </h2>
       {shown.length === 0 ? (
-        <p className="muted">
+        <p className={cx("muted")}>
           Cadastre o cartão com o dia do fechamento e do vencimento. As compras entram na fatura certa e a fatura vira uma
           conta a pagar.
         </p>
       ) : (
-        <ul className="wallet-list">
+        <ul className={cx("wallet-list")}>
           {shown.map((c) => {
             const invoice = nextInvoice(c);
             return (
               <li key={c.id}>
-                <button type="button" className="wallet-row" aria-label={`${c.name}, abrir`} onClick={() => setOpenId(c.id)}>
-                  <span className="wallet-row-icon">
+                <button type="button" className={cx("wallet-row")} aria-label={`${c.name}, abrir`} onClick={() => setOpenId(c.id)}>
+                  <span className={cx("wallet-row-icon")}>
                     <CreditCard size={18} aria-hidden="true" />
                   </span>
-                  <span className="wallet-row-text">
-                    <strong className="wallet-row-name">{c.name}</strong>
-                    <span className="muted small">
+                  <span className={cx("wallet-row-text")}>
+                    <strong className={cx("wallet-row-name")}>{c.name}</strong>
+                    <span className={cx("muted small")}>
                       fecha dia {c.closingDay} · vence dia {c.dueDay}
                     </span>
                   </span>
-                  <span className="wallet-row-figures">
+                  <span className={cx("wallet-row-figures")}>
                     <strong>
                       <Money cents={invoice ? remainder(invoice) : 0} />
                     </strong>
-                    <span className="muted small">
+                    <span className={cx("muted small")}>
                       {invoice
                         ? `fatura ${STATUS[invoice.status].toLowerCase()} · vence ${shortDate(invoice.due)}`
                         : "sem fatura"}
@@ -88,7 +92,7 @@ export function Cards({ onNew, onEdit }: CardsProps) {
           })}
         </ul>
       )}
-      <button type="button" className="btn secondary with-icon" onClick={onNew}>
+      <button type="button" className={cx("btn secondary with-icon")} onClick={onNew}>
         <Plus size={16} aria-hidden="true" />
         Novo cartão
       </button>
@@ -126,7 +130,7 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
 
   return (
     <Sheet title={c.name} onClose={onClose} wide>
-      <dl className="card-facts">
+      <dl className={cx("card-facts")}>
         {limit !== null && (
           <div>
             <dt>Limite</dt>
@@ -138,7 +142,7 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
         <div>
           <dt>Em uso</dt>
           <dd>
-            <Money cents={c.usedCents} /> <span className="muted">(inclui parcelas futuras)</span>
+            <Money cents={c.usedCents} /> <span className={cx("muted")}>(inclui parcelas futuras)</span>
           </dd>
         </div>
         <div>
@@ -149,12 +153,12 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
         </div>
       </dl>
       {usedShare !== null && (
-        <div className="bar card-limit-bar" aria-hidden="true">
-          <div className="bar-fill" style={{ width: `${usedShare}%` }} />
+        <div className={cx("bar card-limit-bar")} aria-hidden="true">
+          <div className={cx("bar-fill")} style={{ width: `${usedShare}%` }} />
         </div>
       )}
 
-      <div className="invoice-tabs" role="tablist" aria-label="Faturas">
+      <div className={cx("invoice-tabs")} role="tablist" aria-label="Faturas">
         {tabs.map((tab) => {
           const on = tab.closing === chosenClosing;
           return (
@@ -163,7 +167,7 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
               type="button"
               role="tab"
               aria-selected={on}
-              className={on ? "invoice-tab on" : "invoice-tab"}
+              className={cx(on ? "invoice-tab on" : "invoice-tab")}
               onClick={() => setChosenClosing(tab.closing)}
             >
               {shortDate(tab.due)}
@@ -173,35 +177,35 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
       </div>
 
       {invoice && (
-        <section className="invoice" aria-label="Fatura">
-          <div className="invoice-head">
-            <div className="invoice-head-text">
-              <span className={statusClass(invoice, today)}>{STATUS[invoice.status]}</span>
-              <span className="muted small">
+        <section className={cx("invoice")} aria-label="Fatura">
+          <div className={cx("invoice-head")}>
+            <div className={cx("invoice-head-text")}>
+              <span className={cx(statusClass(invoice, today))}>{STATUS[invoice.status]}</span>
+              <span className={cx("muted small")}>
                 Compras de {shortDate(invoice.opens)} até {shortDate(invoice.closing)} (exclusive) · vence{" "}
                 {longDate(invoice.due)}
               </span>
             </div>
-            <div className="invoice-head-figures">
+            <div className={cx("invoice-head-figures")}>
               <strong>
                 <Money cents={invoice.totalCents} />
               </strong>
               {invoice.paidCents > 0 && (
-                <span className="muted small">
+                <span className={cx("muted small")}>
                   pago <Money cents={invoice.paidCents} />
                 </span>
               )}
             </div>
           </div>
           {payment && (
-            <button type="button" className="btn primary" onClick={() => openEntry({ id: payment })}>
+            <button type="button" className={cx("btn primary")} onClick={() => openEntry({ id: payment })}>
               Pagar fatura
             </button>
           )}
           {invoice.purchases.length === 0 ? (
-            <p className="muted">Nenhuma compra nesta fatura.</p>
+            <p className={cx("muted")}>Nenhuma compra nesta fatura.</p>
           ) : (
-            <ul className="entry-list">
+            <ul className={cx("entry-list")}>
               {invoice.purchases.map((e) => (
                 <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} />
               ))}
@@ -210,14 +214,14 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
         </section>
       )}
 
-      <div className="card-actions">
-        <button type="button" className="btn secondary" onClick={() => newEntry({ walletId: c.id })}>
+      <div className={cx("card-actions")}>
+        <button type="button" className={cx("btn secondary")} onClick={() => newEntry({ walletId: c.id })}>
           Lançar compra
         </button>
-        <button type="button" className="btn secondary" onClick={() => setImporting(true)}>
+        <button type="button" className={cx("btn secondary")} onClick={() => setImporting(true)}>
           Importar fatura (OFX ou CSV)
         </button>
-        <button type="button" className="btn plain" onClick={onEdit}>
+        <button type="button" className={cx("btn plain")} onClick={onEdit}>
           Editar cartão
         </button>
       </div>

@@ -12,7 +12,10 @@ import { pickTextFile } from "../../platform";
 import { errorMessage, useFinance, useQuery } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./ImportStatement.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./ImportStatement.module.css";
+
+const cx = scopedClasses(styles);
 
 export const STATEMENT_ACCEPT = ".ofx,.csv,.txt,application/x-ofx,text/csv";
 
@@ -152,7 +155,7 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
       footer={
         <button
           type="button"
-          className="btn primary"
+          className={cx("btn primary")}
           disabled={busy || chosen.length === 0}
           onClick={() => void runImport()}
         >
@@ -160,18 +163,18 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
         </button>
       }
     >
-      <p className="small muted import-file">
+      <p className={cx("small muted import-file")}>
         {`${file.name} · ${file.format.toUpperCase()} · ${file.rows.length} linhas. O arquivo é lido aqui no aparelho e não é enviado para lugar nenhum.`}
       </p>
-      {file.unreadLines.length > 0 && <p className="import-warning">{unreadText(file.unreadLines)}</p>}
+      {file.unreadLines.length > 0 && <p className={cx("import-warning")}>{unreadText(file.unreadLines)}</p>}
 
-      <div className="field">
-        <label className="field-label" htmlFor={walletFieldId}>
+      <div className={cx("field")}>
+        <label className={cx("field-label")} htmlFor={walletFieldId}>
           Carteira
         </label>
         <select
           id={walletFieldId}
-          className="input"
+          className={cx("input")}
           value={walletId ?? ""}
           onChange={(event) => setChosenWallet(event.target.value)}
         >
@@ -183,16 +186,16 @@ export function ImportFlow({ walletId: startWallet = null, onClose }: ImportFlow
         </select>
       </div>
 
-      <label className="import-invert">
+      <label className={cx("import-invert")}>
         <input type="checkbox" checked={invert} onChange={(event) => setInvertChoice(event.target.checked)} />
         Valores positivos são gastos (fatura de cartão)
       </label>
 
-      {duplicates > 0 && <p className="import-warning">{duplicatesText(duplicates)}</p>}
-      {invoicePayments > 0 && <p className="import-warning">{invoicePaymentsText(invoicePayments)}</p>}
+      {duplicates > 0 && <p className={cx("import-warning")}>{duplicatesText(duplicates)}</p>}
+      {invoicePayments > 0 && <p className={cx("import-warning")}>{invoicePaymentsText(invoicePayments)}</p>}
 
       {preview && (
-        <ul className="import-rows" aria-label="Linhas do extrato">
+        <ul className={cx("import-rows")} aria-label="Linhas do extrato">
           {preview.map((row) => (
             <ImportRow
               key={row.index}
@@ -223,20 +226,20 @@ function ImportRow({ row, included, categoryId, categories, onToggle, onCategory
   // The wallet already holds this key and the service would skip the row, so it cannot be ticked.
   const sameKey = row.duplicateReason === "mesmo identificador";
   return (
-    <li className={included ? "import-row" : "import-row import-row-out"}>
+    <li className={cx(included ? "import-row" : "import-row import-row-out")}>
       <input
         type="checkbox"
-        className="import-row-check"
+        className={cx("import-row-check")}
         aria-label={`Importar ${row.description}`}
         checked={included}
         disabled={sameKey}
         onChange={onToggle}
       />
-      <span className="import-row-date small muted">{shortDate(row.date)}</span>
-      <span className="import-row-text">
-        <span className="import-row-description">{row.description}</span>
-        {row.duplicateReason !== null && <span className="pill warn">{`já lançado? (${row.duplicateReason})`}</span>}
-        {row.invoicePayment && <span className="pill">pagamento da fatura anterior</span>}
+      <span className={cx("import-row-date small muted")}>{shortDate(row.date)}</span>
+      <span className={cx("import-row-text")}>
+        <span className={cx("import-row-description")}>{row.description}</span>
+        {row.duplicateReason !== null && <span className={cx("pill warn")}>{`já lançado? (${row.duplicateReason})`}</span>}
+        {row.invoicePayment && <span className={cx("pill")}>pagamento da fatura anterior</span>}
       </span>
       <CategoryChoice
         label={`Categoria de ${row.description}`}
@@ -245,7 +248,7 @@ function ImportRow({ row, included, categoryId, categories, onToggle, onCategory
         categories={categories}
         onChange={onCategory}
       />
-      <Money cents={row.amountCents} sign={row.type === "receita" ? "in" : "out"} className="import-row-amount" />
+      <Money cents={row.amountCents} sign={row.type === "receita" ? "in" : "out"} className={cx("import-row-amount")} />
     </li>
   );
 }
@@ -263,7 +266,7 @@ function CategoryChoice({ label, kind, value, categories, onChange }: CategoryCh
   const own = categories.filter((c) => c.kind === kind && c.system === null);
   return (
     <select
-      className="input import-row-category"
+      className={cx("input import-row-category")}
       aria-label={label}
       value={value ?? ""}
       onChange={(event) => onChange(event.target.value || null)}

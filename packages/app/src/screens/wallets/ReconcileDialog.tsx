@@ -3,7 +3,10 @@ import type { WalletView } from "@zentavo/core";
 import { useFinance } from "../../state";
 import { Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "./Wallets.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import styles from "./Wallets.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface ReconcileDialogProps {
   w: Pick<WalletView, "id" | "name" | "kind" | "balanceCents">;
@@ -64,13 +67,13 @@ export function ReconcileDialog({ w, onClose }: ReconcileDialogProps) {
       title={sheetTitle(w)}
       onClose={onClose}
       footer={
-        <button type="submit" form={formId} className="btn primary" disabled={counted === null}>
+        <button type="submit" form={formId} className={cx("btn primary")} disabled={counted === null}>
           {action}
         </button>
       }
     >
-      <form id={formId} className="reconcile-form" onSubmit={submit} noValidate>
-        <p className="muted">
+      <form id={formId} className={cx("reconcile-form")} onSubmit={submit} noValidate>
+        <p className={cx("muted")}>
           Pelo app, <strong>{w.name}</strong> tem <Money cents={w.balanceCents} />.{" "}
           {investment ? "Quanto o banco mostra agora?" : "Quanto tem de verdade agora?"}
         </p>
@@ -82,7 +85,7 @@ export function ReconcileDialog({ w, onClose }: ReconcileDialogProps) {
           onChange={setCounted}
         />
         {status && (
-          <p className={status.positive ? "reconcile-status pos" : "reconcile-status neg"} role="status">
+          <p className={cx(status.positive ? "reconcile-status pos" : "reconcile-status neg")} role="status">
             {status.text}
           </p>
         )}

@@ -16,8 +16,11 @@ import { formatPercent, parsePercent } from "../../lib/format";
 import { errorMessage, useFinance, useQuery } from "../../state";
 import { ChoiceDialog, MoneyInput, Segmented, Sheet, WALLET_KIND_LABEL, WalletIcon, type SegmentedOption } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
-import "../entries/WalletChips.css";
-import "./Wallets.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import walletChipsStyles from "../entries/WalletChips.module.css";
+import walletsStyles from "./Wallets.module.css";
+
+const cx = scopedClasses(walletChipsStyles, walletsStyles);
 
 type YieldChoice = YieldKind | "nenhum";
 
@@ -234,19 +237,19 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
         title={sheetTitle(wallet, kind)}
         onClose={onClose}
         footer={
-          <button type="submit" form={formId} className="btn primary">
+          <button type="submit" form={formId} className={cx("btn primary")}>
             Salvar
           </button>
         }
       >
-        <form id={formId} className="wallet-form" onSubmit={submit} onKeyDown={onFormKey} noValidate>
-          <div className="field">
-            <label className="field-label" htmlFor={field("name")}>
+        <form id={formId} className={cx("wallet-form")} onSubmit={submit} onKeyDown={onFormKey} noValidate>
+          <div className={cx("field")}>
+            <label className={cx("field-label")} htmlFor={field("name")}>
               Nome
             </label>
             <input
               id={field("name")}
-              className="input"
+              className={cx("input")}
               type="text"
               autoComplete="off"
               maxLength={80}
@@ -257,11 +260,11 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
             />
           </div>
 
-          <fieldset className="chip-field">
-            <legend className="field-label">Tipo</legend>
-            <div className="chip-row">
+          <fieldset className={cx("chip-field")}>
+            <legend className={cx("field-label")}>Tipo</legend>
+            <div className={cx("chip-row")}>
               {WALLET_KINDS.map((k) => (
-                <button key={k} type="button" className="chip" aria-pressed={k === kind} onClick={() => update({ kind: k })}>
+                <button key={k} type="button" className={cx("chip")} aria-pressed={k === kind} onClick={() => update({ kind: k })}>
                   <WalletIcon kind={k} size={16} />
                   {WALLET_KIND_LABEL[k]}
                 </button>
@@ -271,14 +274,14 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
 
           {isCard ? (
             <>
-              <div className="wallet-form-pair">
-                <div className="field">
-                  <label className="field-label" htmlFor={field("closing")}>
+              <div className={cx("wallet-form-pair")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("closing")}>
                     Dia do fechamento
                   </label>
                   <input
                     id={field("closing")}
-                    className="input num"
+                    className={cx("input num")}
                     type="text"
                     inputMode="numeric"
                     maxLength={2}
@@ -287,13 +290,13 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                     onChange={(event) => update({ closingDay: digitsOnly(event.target.value) })}
                   />
                 </div>
-                <div className="field">
-                  <label className="field-label" htmlFor={field("due")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("due")}>
                     Dia do vencimento
                   </label>
                   <input
                     id={field("due")}
-                    className="input num"
+                    className={cx("input num")}
                     type="text"
                     inputMode="numeric"
                     maxLength={2}
@@ -308,13 +311,13 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                 cents={form.limitCents}
                 onChange={(limitCents) => update({ limitCents })}
               />
-              <div className="field">
-                <label className="field-label" htmlFor={field("payer")}>
+              <div className={cx("field")}>
+                <label className={cx("field-label")} htmlFor={field("payer")}>
                   Fatura paga com
                 </label>
                 <select
                   id={field("payer")}
-                  className="input"
+                  className={cx("input")}
                   value={form.payWalletId}
                   onChange={(event) => update({ payWalletId: event.target.value })}
                 >
@@ -326,7 +329,7 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                   ))}
                 </select>
               </div>
-              <p className="field-hint">
+              <p className={cx("field-hint")}>
                 Compras feitas até a véspera do fechamento entram na fatura do mês; a partir do dia do fechamento, na seguinte.
               </p>
             </>
@@ -338,7 +341,7 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                 onChange={(initialCents) => update({ initialCents })}
                 allowNegative={!isInvestment}
               />
-              <p className="field-hint">
+              <p className={cx("field-hint")}>
                 {isInvestment
                   ? "O quanto está aplicado agora, como aparece no app do banco."
                   : "O saldo que a carteira tinha antes do primeiro lançamento no app."}
@@ -348,14 +351,14 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
 
           {isInvestment && (
             <>
-              <div className="wallet-form-pair">
-                <div className="field">
-                  <label className="field-label" htmlFor={field("product")}>
+              <div className={cx("wallet-form-pair")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("product")}>
                     Tipo
                   </label>
                   <select
                     id={field("product")}
-                    className="input"
+                    className={cx("input")}
                     value={form.product}
                     onChange={(event) => pickProduct(event.target.value)}
                   >
@@ -367,13 +370,13 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                     ))}
                   </select>
                 </div>
-                <div className="field">
-                  <label className="field-label" htmlFor={field("issuer")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("issuer")}>
                     Instituição
                   </label>
                   <input
                     id={field("issuer")}
-                    className="input"
+                    className={cx("input")}
                     type="text"
                     autoComplete="off"
                     maxLength={80}
@@ -383,13 +386,13 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                   />
                 </div>
               </div>
-              <div className="field">
-                <label className="field-label" htmlFor={field("liquidity")}>
+              <div className={cx("field")}>
+                <label className={cx("field-label")} htmlFor={field("liquidity")}>
                   Resgate
                 </label>
                 <select
                   id={field("liquidity")}
-                  className="input"
+                  className={cx("input")}
                   value={form.liquidity}
                   onChange={(event) => {
                     const value = event.target.value;
@@ -401,47 +404,47 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                   <option value="vencimento">{LIQUIDITY_LABEL.vencimento}</option>
                 </select>
               </div>
-              <div className="wallet-form-pair">
-                <div className="field">
-                  <label className="field-label" htmlFor={field("maturity")}>
+              <div className={cx("wallet-form-pair")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("maturity")}>
                     Vencimento
                   </label>
                   <input
                     id={field("maturity")}
-                    className="input"
+                    className={cx("input")}
                     type="date"
                     value={form.maturity}
                     onChange={(event) => update({ maturity: event.target.value })}
                   />
                 </div>
-                <div className="field">
-                  <label className="field-label" htmlFor={field("since")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("since")}>
                     Aplicado desde
                   </label>
                   <input
                     id={field("since")}
-                    className="input"
+                    className={cx("input")}
                     type="date"
                     value={form.investedSince}
                     onChange={(event) => update({ investedSince: event.target.value })}
                   />
                 </div>
               </div>
-              <p className="field-hint">
+              <p className={cx("field-hint")}>
                 A data da aplicação define a alíquota do IR (de 22,5% a 15%). Poupança, LCI e LCA são isentas.
               </p>
-              <div className="field">
-                <span className="field-label">Como rende</span>
+              <div className={cx("field")}>
+                <span className={cx("field-label")}>Como rende</span>
                 <Segmented label="Como rende" value={form.yieldChoice} options={YIELD_OPTIONS} onChange={pickYield} />
               </div>
               {rateField && (
-                <div className="field">
-                  <label className="field-label" htmlFor={field("rate")}>
+                <div className={cx("field")}>
+                  <label className={cx("field-label")} htmlFor={field("rate")}>
                     {rateField.label}
                   </label>
                   <input
                     id={field("rate")}
-                    className="input num"
+                    className={cx("input num")}
                     type="text"
                     inputMode="decimal"
                     autoComplete="off"
@@ -449,20 +452,20 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
                     value={form.rateText}
                     onChange={(event) => update({ rateText: event.target.value })}
                   />
-                  <p className="field-hint">{rateField.note}</p>
+                  <p className={cx("field-hint")}>{rateField.note}</p>
                 </div>
               )}
             </>
           )}
 
-          <fieldset className="chip-field">
-            <legend className="field-label">Cor</legend>
-            <div className="color-row">
+          <fieldset className={cx("chip-field")}>
+            <legend className={cx("field-label")}>Cor</legend>
+            <div className={cx("color-row")}>
               {WALLET_COLORS.map((color) => (
                 <button
                   key={color}
                   type="button"
-                  className="color-swatch"
+                  className={cx("color-swatch")}
                   style={{ background: color }}
                   aria-label={`Cor ${color}`}
                   aria-pressed={color === form.color}
@@ -473,11 +476,11 @@ export function WalletForm({ wallet, initialKind = "conta", onClose, onDeleted }
           </fieldset>
 
           {wallet && (
-            <div className="wallet-form-actions">
-              <button type="button" className="btn secondary" onClick={() => void toggleArchived(wallet)}>
+            <div className={cx("wallet-form-actions")}>
+              <button type="button" className={cx("btn secondary")} onClick={() => void toggleArchived(wallet)}>
                 {wallet.archived ? "Reativar" : "Arquivar"}
               </button>
-              <button type="button" className="btn danger" onClick={() => setAskingDelete(true)}>
+              <button type="button" className={cx("btn danger")} onClick={() => setAskingDelete(true)}>
                 Excluir
               </button>
             </div>

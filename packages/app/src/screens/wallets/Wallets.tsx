@@ -10,8 +10,12 @@ import { EntryRow } from "../entries/EntryRow";
 import { ImportFlow } from "./ImportStatement";
 import { ReconcileDialog } from "./ReconcileDialog";
 import { WalletForm } from "./WalletForm";
-import "../../styles/layout.css";
-import "./Wallets.css";
+import { scopedClasses } from "../../ui/scopedClasses";
+import layoutStyles from "../../styles/layout.module.css";
+import styles from "./Wallets.module.css";
+import entryRowStyles from "../entries/EntryRow.module.css";
+
+const cx = scopedClasses(layoutStyles, styles, entryRowStyles);
 
 const wholeReais = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
 
@@ -63,19 +67,19 @@ export function Wallets() {
   };
 
   return (
-    <div className="screen-stack">
-      <section className="card wallets-total" aria-label="Total">
-        <span className="figure-label">Disponível nas carteiras</span>
-        <Money cents={total} className="display" />
+    <div className={cx("screen-stack")}>
+      <section className={cx("card wallets-total")} aria-label="Total">
+        <span className={cx("figure-label")}>Disponível nas carteiras</span>
+        <Money cents={total} className={cx("display")} />
         {invested !== 0 && (
-          <span className="muted">
+          <span className={cx("muted")}>
             Com investimentos: <Money cents={total + invested} />
           </span>
         )}
       </section>
 
       {wallets && everyday.length === 0 ? (
-        <section className="card">
+        <section className={cx("card")}>
           <Empty
             icon={Wallet}
             title="Nenhuma carteira"
@@ -84,8 +88,8 @@ export function Wallets() {
         </section>
       ) : (
         everyday.length > 0 && (
-          <section className="card">
-            <ul className="wallet-list" aria-label="Contas e dinheiro">
+          <section className={cx("card")}>
+            <ul className={cx("wallet-list")} aria-label="Contas e dinheiro">
               {everyday.map((w) => (
                 <li key={w.id}>
                   <WalletRow w={w} onOpen={() => setOpenId(w.id)} withKind />
@@ -96,12 +100,12 @@ export function Wallets() {
         )
       )}
 
-      <div className="wallets-actions">
-        <button type="button" className="btn primary with-icon" onClick={() => setForm({ initialKind: "conta" })}>
+      <div className={cx("wallets-actions")}>
+        <button type="button" className={cx("btn primary with-icon")} onClick={() => setForm({ initialKind: "conta" })}>
           <Plus size={16} aria-hidden="true" />
           Nova carteira
         </button>
-        <button type="button" className="btn secondary with-icon" onClick={() => setImporting(true)}>
+        <button type="button" className={cx("btn secondary with-icon")} onClick={() => setImporting(true)}>
           <FileUp size={16} aria-hidden="true" />
           Importar extrato (OFX ou CSV)
         </button>
@@ -112,12 +116,12 @@ export function Wallets() {
       <InvestmentsLink />
 
       {archived.length > 0 && (
-        <section className="wallets-archived">
-          <button type="button" className="link-btn" aria-expanded={showArchived} onClick={() => setShowArchived(!showArchived)}>
+        <section className={cx("wallets-archived")}>
+          <button type="button" className={cx("link-btn")} aria-expanded={showArchived} onClick={() => setShowArchived(!showArchived)}>
             {showArchived ? "Esconder" : "Mostrar"} arquivadas ({archived.length})
           </button>
           {showArchived && (
-            <ul className="wallet-list card" aria-label="Arquivadas">
+            <ul className={cx("wallet-list card")} aria-label="Arquivadas">
               {archived.map((w) => (
                 <li key={w.id}>
                   <WalletRow w={w} onOpen={() => setOpenId(w.id)} />
@@ -137,20 +141,20 @@ export function Wallets() {
 /** One wallet in a list; the kind's label and the month's end belong to the everyday list only. */
 function WalletRow({ w, onOpen, withKind = false }: { w: WalletView; onOpen(): void; withKind?: boolean }) {
   return (
-    <button type="button" className="wallet-row" aria-label={`${w.name}, abrir`} onClick={onOpen}>
-      <span className="wallet-row-icon" style={{ color: w.color }}>
+    <button type="button" className={cx("wallet-row")} aria-label={`${w.name}, abrir`} onClick={onOpen}>
+      <span className={cx("wallet-row-icon")} style={{ color: w.color }}>
         <WalletIcon kind={w.kind} size={18} />
       </span>
-      <span className="wallet-row-text">
-        <strong className="wallet-row-name">{w.name}</strong>
-        {withKind && <span className="muted small">{WALLET_KIND_LABEL[w.kind]}</span>}
+      <span className={cx("wallet-row-text")}>
+        <strong className={cx("wallet-row-name")}>{w.name}</strong>
+        {withKind && <span className={cx("muted small")}>{WALLET_KIND_LABEL[w.kind]}</span>}
       </span>
-      <span className="wallet-row-figures">
+      <span className={cx("wallet-row-figures")}>
         <strong>
           <Money cents={w.balanceCents} />
         </strong>
         {withKind && w.projectedCents !== w.balanceCents && (
-          <span className="muted small">
+          <span className={cx("muted small")}>
             fim do mês: <Money cents={w.projectedCents} />
           </span>
         )}
@@ -169,15 +173,15 @@ export function InvestmentsLink() {
       ? "Cadastre caixinhas, CDBs, Tesouro…"
       : `${count} ${count === 1 ? "aplicação" : "aplicações"} · rende ≈ ${formatMoneyShort(view.estMonthlyNetCents)}/mês líquido`;
   return (
-    <button type="button" className="card investments-link" onClick={() => go("investimentos")}>
-      <span className="investments-link-head">
-        <span className="investments-link-label">
+    <button type="button" className={cx("card investments-link")} onClick={() => go("investimentos")}>
+      <span className={cx("investments-link-head")}>
+        <span className={cx("investments-link-label")}>
           <TrendingUp size={18} aria-hidden="true" />
           Investimentos
         </span>
         <Money cents={view.totalCents} />
       </span>
-      <span className="muted small">{line} →</span>
+      <span className={cx("muted small")}>{line} →</span>
     </button>
   );
 }
@@ -205,56 +209,56 @@ export function WalletDetail({ w, inv, onBack, onEdit, form, closeForm }: Wallet
   const openFirstDue = open ? [...open].reverse() : [];
 
   return (
-    <div className="screen-stack">
-      <header className="wallet-detail-head">
-        <button type="button" className="icon-btn" aria-label="Voltar para carteiras" onClick={onBack}>
+    <div className={cx("screen-stack")}>
+      <header className={cx("wallet-detail-head")}>
+        <button type="button" className={cx("icon-btn")} aria-label="Voltar para carteiras" onClick={onBack}>
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h2 className="wallet-detail-title">{w.name}</h2>
-        <button type="button" className="link-btn" onClick={onEdit}>
+        <h2 className={cx("wallet-detail-title")}>{w.name}</h2>
+        <button type="button" className={cx("link-btn")} onClick={onEdit}>
           Editar
         </button>
       </header>
 
-      <section className="card wallet-balance" aria-label="Saldo da carteira">
-        <span className="figure-label">{investment ? "Saldo investido" : "Saldo hoje"}</span>
-        <Money cents={w.balanceCents} className="display" />
+      <section className={cx("card wallet-balance")} aria-label="Saldo da carteira">
+        <span className={cx("figure-label")}>{investment ? "Saldo investido" : "Saldo hoje"}</span>
+        <Money cents={w.balanceCents} className={cx("display")} />
         {investment ? (
-          <span className="muted">{describeYield(w.yieldKind, w.yieldRate) ?? "Sem taxa informada"}</span>
+          <span className={cx("muted")}>{describeYield(w.yieldKind, w.yieldRate) ?? "Sem taxa informada"}</span>
         ) : (
-          <span className="muted">
+          <span className={cx("muted")}>
             Previsto no fim do mês: <Money cents={w.projectedCents} />
           </span>
         )}
-        <button type="button" className="btn secondary with-icon" onClick={() => setReconciling(true)}>
+        <button type="button" className={cx("btn secondary with-icon")} onClick={() => setReconciling(true)}>
           {investment ? <RefreshCw size={16} aria-hidden="true" /> : <Scale size={16} aria-hidden="true" />}
           {investment ? "Atualizar saldo" : "Conferir saldo"}
         </button>
       </section>
 
       {investment && inv && (
-        <section className="card" aria-label="Rendimento">
-          <h3 className="card-title">Rendimento</h3>
-          <div className="yield-figures">
-            <div className="figure">
-              <span className="figure-label">Estimado por dia útil</span>
+        <section className={cx("card")} aria-label="Rendimento">
+          <h3 className={cx("card-title")}>Rendimento</h3>
+          <div className={cx("yield-figures")}>
+            <div className={cx("figure")}>
+              <span className={cx("figure-label")}>Estimado por dia útil</span>
               {inv.estDailyCents !== null ? <Money cents={inv.estDailyCents} /> : <span>—</span>}
             </div>
-            <div className="figure">
-              <span className="figure-label">Estimado por mês</span>
+            <div className={cx("figure")}>
+              <span className={cx("figure-label")}>Estimado por mês</span>
               {inv.estMonthlyCents !== null ? <Money cents={inv.estMonthlyCents} sign="in" /> : <span>informe a taxa</span>}
             </div>
-            <div className="figure">
-              <span className="figure-label">Real neste mês</span>
+            <div className={cx("figure")}>
+              <span className={cx("figure-label")}>Real neste mês</span>
               <Money cents={inv.realMonthCents} />
             </div>
-            <div className="figure">
-              <span className="figure-label">Real em 12 meses</span>
+            <div className={cx("figure")}>
+              <span className={cx("figure-label")}>Real em 12 meses</span>
               <Money cents={inv.real12mCents} />
             </div>
           </div>
           {inv.annualRate !== null && (
-            <p className="muted small">
+            <p className={cx("muted small")}>
               Taxa considerada: {formatPercent(inv.annualRate * 100)}% ao ano, bruta. Para guardar ou resgatar, lance uma
               transferência entre a conta e este investimento.
             </p>
@@ -263,9 +267,9 @@ export function WalletDetail({ w, inv, onBack, onEdit, form, closeForm }: Wallet
       )}
 
       {openFirstDue.length > 0 && (
-        <section className="card" aria-label="Em aberto nesta carteira">
-          <h3 className="card-title">Em aberto</h3>
-          <ul className="entry-list">
+        <section className={cx("card")} aria-label="Em aberto nesta carteira">
+          <h3 className={cx("card-title")}>Em aberto</h3>
+          <ul className={cx("entry-list")}>
             {openFirstDue.map((e) => (
               <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} onPay={quickPay} walletId={w.id} />
             ))}
@@ -273,17 +277,17 @@ export function WalletDetail({ w, inv, onBack, onEdit, form, closeForm }: Wallet
         </section>
       )}
 
-      <section className="card" aria-label="Extrato">
-        <h3 className="card-title">Extrato</h3>
-        {paid && paid.length === 0 && <p className="muted">Nenhuma movimentação ainda.</p>}
+      <section className={cx("card")} aria-label="Extrato">
+        <h3 className={cx("card-title")}>Extrato</h3>
+        {paid && paid.length === 0 && <p className={cx("muted")}>Nenhuma movimentação ainda.</p>}
         {paid && paid.length > 0 && (
-          <ul className="entry-list">
+          <ul className={cx("entry-list")}>
             {paid.map((e) => (
               <EntryRow key={e.id} e={e} today={today} onOpen={openEntry} walletId={w.id} />
             ))}
           </ul>
         )}
-        <p className="muted small">
+        <p className={cx("muted small")}>
           Saldo inicial: <Money cents={w.initialCents} />
         </p>
       </section>
