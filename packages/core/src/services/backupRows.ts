@@ -11,12 +11,12 @@ import {
   WALLET_KINDS,
   isOneOf,
 } from "../domain/enums";
-import { LIQUIDITIES, YIELD_KINDS } from "../domain/invest";
+import { LIQUIDITIES, YIELD_KINDS, type YieldKind } from "../domain/invest";
 import { validateRule, type RepeatRule } from "../domain/recurrence";
 import { isPercent } from "./budget";
 import { GOAL_KINDS } from "./goals";
 import { isCdiPercent, isIpcaPercent } from "./investments";
-import { META_KEYS } from "./settings";
+import { META_KEYS, isDeviceKey } from "./settings";
 import { checkCents, cleanName, collapseSpaces } from "./validation";
 import { checkDayOfMonth, checkInvest, checkYield } from "./wallets";
 
@@ -179,16 +179,16 @@ function isTemplateText(text: string): boolean {
 function ruleFault(row: Row): string | null {
   const steps: [column: string, part: Partial<RepeatRule>][] = [
     ["freq", { freq: row.freq as RepeatRule["freq"] }],
-    ["interval", { interval: row.interval as number }],
+    // A file without the column takes the table's default.
+    ["interval", { interval: (row.interval === undefined ? 1 : row.interval) as number }],
     ["start_date", { start: row.start_date as string }],
     ["until_date", { until: row.until_date as string | null | undefined }],
     ["count", { count: row.count as number | null | undefined }],
   ];
-  // The start of the rule before each step holds values that pass, so only the new field can fail.
+  // The rule before each step holds values that pass, so only the field just added can fail.
   let rule: RepeatRule = { freq: "diaria", interval: 1, start: "2000-01-01" };
   for (const [column, part] of steps) {
     rule = { ...rule, ...part };
-    if (column === "interval" && row.interval === undefined) rule.interval = 1;
     try {
       validateRule(rule);
     } catch {
@@ -198,31 +198,35 @@ function ruleFault(row: Row): string | null {
   return null;
 }
 
+function passes(test: Test, value: Value): boolean {
+  try {
+    return test(value) !== false;
+  } catch {
+    return false;
+  }
+}
+
+const isFiniteNumber = (value: Value) => typeof value === "number" && Number.isFinite(value);
+
 /** Rules that join columns of one row, or rows of two tables, as the service's writes and the schema's checks do. */
 function crossFault(table: string, row: Row, file: FileIndex): string | null {
-  const passes = (test: () => unknown) => {
-    try {
-      return test() !== false;
-    } catch {
-      return false;
-    }
-  };
   switch (table) {
-    case "wallets":
-      if (row.yield_kind !== undefined && row.yield_kind !== null) {
-        if (!passes(() => checkYield("investimento", row.yield_kind as never, row.yield_rate as number))) return "yield_rate";
-      } else if (!passes(() => optional((value) => typeof value === "number" && Number.isFinite(value))(row.yield_rate))) {
-        return "yield_rate";
-      }
+    case "wallets": {
+      const hasYield = row.yield_kind !== undefined && row.yield_kind !== null;
+      const yieldRate: Test = hasYield
+        ? (rate) => checkYield("investimento", row.yield_kind as YieldKind, rate as number)
+        : optional(isFiniteNumber);
+      if (!passes(yieldRate, row.yield_rate)) return "yield_rate";
       for (const [column, which] of [
         ["closing_day", "do fechamento"],
         ["due_day", "do vencimento"],
       ] as const) {
         const day = row[column];
         const needed = row.kind === "cartao" || (day !== undefined && day !== null);
-        if (needed && !passes(() => checkDayOfMonth(day as number, which))) return column;
+        if (needed && !passes((value) => checkDayOfMonth(value as number, which), day)) return column;
       }
       return null;
+    }
     case "categories": {
       if (row.parent_id === undefined || row.parent_id === null) return null;
       // Two levels only, and of one kind, as categories are created: no category is its own ancestor.
@@ -234,7 +238,7 @@ function crossFault(table: string, row: Row, file: FileIndex): string | null {
     case "recurrences":
       return ruleFault(row);
     case "entries":
-      if (!passes(() => nonZeroCents(row.type === "ajuste")(row.amount_cents))) return "amount_cents";
+      if (!passes(nonZeroCents(row.type === "ajuste"), row.amount_cents)) return "amount_cents";
       // A paid entry needs its paid date and its wallet, a transfer its destination; the file must bring the wallets.
       if (row.status === "pago" && (row.paid_date === undefined || row.paid_date === null)) return "paid_date";
       if (row.status === "pago" && !file.find("wallets", row.wallet_id)) return "wallet_id";
@@ -250,16 +254,7 @@ function crossFault(table: string, row: Row, file: FileIndex): string | null {
 }
 
 function columnFault(rules: ColumnRules, row: Row): string | null {
-  for (const [column, test] of rules) {
-    let passed: unknown;
-    try {
-      passed = test(row[column]);
-    } catch {
-      passed = false;
-    }
-    if (passed === false) return column;
-  }
-  return null;
+  return rules.find(([column, test]) => !passes(test, row[column]))?.[0] ?? null;
 }
 
 /**
@@ -272,6 +267,8 @@ export function findRowFault(tables: FileRows): RowFault | null {
   for (const [table, rules] of Object.entries(COLUMNS)) {
     const rows = tables[table] ?? [];
     for (const [index, row] of rows.entries()) {
+      // A file's device keys are never restored.
+      if (table === "meta" && isDeviceKey(row.key as string)) continue;
       const field = columnFault(rules, row) ?? crossFault(table, row, file);
       if (field !== null) return { table, line: index + 1, field };
     }

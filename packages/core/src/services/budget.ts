@@ -26,7 +26,7 @@ import { categoryRows, getCategory, toCategory, type Category, type CategoryRow 
 import type { ServiceContext } from "./context";
 import { byRoot, paidFlows } from "./spending";
 import { flag } from "./sql";
-import { MAX_CENTS, checkCents } from "./validation";
+import { checkCents, storedCents } from "./validation";
 
 /** A live row of `budget_lines`: a fixed amount, or a share of the income when `plannedPct` is set. */
 export interface BudgetLine {
@@ -144,11 +144,6 @@ export function toHundredths(pct: number): number {
 export function wholeReais(incomeCents: number | null, hundredths: number): number {
   if (incomeCents === null || incomeCents <= 0) return 0;
   return roundRatio(BigInt(incomeCents) * BigInt(hundredths), 1_000_000n) * 100;
-}
-
-/** An amount as an older writer may have stored it (12.5, text) reads as whole centavos, or as none. */
-function storedCents(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= MAX_CENTS ? roundHalfUp(value) : null;
 }
 
 export function isPercent(value: unknown): value is number {

@@ -93,6 +93,21 @@ describe("goals", () => {
   });
 });
 
+describe("a goal stored by an older writer", () => {
+  it.each([
+    [800000.5, 800001, 12],
+    [0.5, 1, 100],
+  ])("reads a target of %s centavos as %s, with whole shares", async (stored, read, pct) => {
+    const { service, db } = await start();
+    const wallet = await service.createWallet({ name: "Reserva", kind: "conta", initialCents: 100000 });
+    await service.saveGoal({ name: "Viagem", targetCents: 900000, targetDate: addDays(TODAY, 100), walletId: wallet.id });
+    await db.run("UPDATE goals SET target_cents = ?", [stored]);
+    const [goal] = await service.listGoals();
+    expect(goal).toMatchObject({ targetCents: read, pct });
+    expect(Number.isInteger(goal!.perMonthCents)).toBe(true);
+  });
+});
+
 describe("emergencyBase", () => {
   it("takes the planned essentials when there is an income", async () => {
     const { service } = await start();

@@ -5,7 +5,7 @@ import { roundRatio } from "../domain/rounding";
 import { budget } from "./budget";
 import type { ServiceContext } from "./context";
 import { categoryBreakdown } from "./summaries";
-import { checkCents, cleanName, givenText } from "./validation";
+import { checkCents, cleanName, givenText, storedCents } from "./validation";
 import { getWallet, listWallets } from "./wallets";
 
 export const GOAL_KINDS = ["objetivo", "reserva"] as const;
@@ -77,18 +77,20 @@ export async function listGoals(ctx: ServiceContext): Promise<GoalView[]> {
     const wallet = row.wallet_id === null ? undefined : wallets.get(row.wallet_id);
     const currentCents = Math.max(0, wallet?.balanceCents ?? 0);
     const monthsLeft = row.target_date === null ? null : monthsUntil(today, row.target_date);
+    // Above 0 by the table's check, but an older writer may have stored a fraction.
+    const targetCents = Math.max(1, storedCents(row.target_cents) ?? 1);
     return {
       id: row.id,
       name: row.name,
       kind: row.kind,
-      targetCents: row.target_cents,
+      targetCents,
       targetDate: row.target_date,
       walletId: row.wallet_id,
       walletName: wallet?.name ?? null,
       currentCents,
-      pct: Math.min(100, roundRatio(BigInt(currentCents) * 100n, BigInt(row.target_cents))),
+      pct: Math.min(100, roundRatio(BigInt(currentCents) * 100n, BigInt(targetCents))),
       monthsLeft,
-      perMonthCents: monthsLeft === null ? null : ceilShare(Math.max(0, row.target_cents - currentCents), monthsLeft),
+      perMonthCents: monthsLeft === null ? null : ceilShare(Math.max(0, targetCents - currentCents), monthsLeft),
     };
   });
 }

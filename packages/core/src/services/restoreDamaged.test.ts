@@ -234,6 +234,7 @@ const DAMAGES: Damage[] = [
   { name: "a series naming its counterpart by a number", table: "recurrences", pick: liveSeries, patch: templateWith({ counterpartId: 7 }) },
   // Keys, header and huge values
   { name: "a device key in capitals", mutate: (file) => rows(file, "meta").push({ key: "DEVICE.lock", value: "x" }) },
+  { name: "a device key holding a number", mutate: (file) => rows(file, "meta").push({ key: "device.lock_failures", value: 3 }) },
   { name: "sample mode in mixed case", mutate: (file) => rows(file, "meta").push({ key: "Device.sample_mode", value: "1" }) },
   { name: "a schema of 0x2", mutate: (file) => (file.schema = "0x2"), message: "Formato de cópia desconhecido. Atualize o app e tente de novo." },
   { name: "a schema of 2e0", mutate: (file) => (file.schema = "2e0"), message: "Formato de cópia desconhecido. Atualize o app e tente de novo." },

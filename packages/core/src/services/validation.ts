@@ -1,3 +1,5 @@
+import { roundHalfUp } from "../domain/rounding";
+
 /** The largest amount the service accepts, either way: 10^13 centavos. */
 export const MAX_CENTS = 10_000_000_000_000;
 
@@ -25,6 +27,11 @@ export function checkCents(value: unknown, allowNegative: boolean): number {
   if (value < 0 && !allowNegative) throw new Error("O valor não pode ser negativo");
   if (Math.abs(value) > MAX_CENTS) throw new Error("Valor alto demais");
   return value === 0 ? 0 : value;
+}
+
+/** An amount as an older writer or a hand-edited file may have stored it (12.5, text) reads as whole centavos, or as none. */
+export function storedCents(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= MAX_CENTS ? roundHalfUp(value) : null;
 }
 
 /** Text that is missing or empty counts as not given. */
