@@ -161,6 +161,18 @@ describe("the sample month", () => {
     expect(await dumpTables(t.db)).toEqual(sample);
   });
 
+  it("opens in the sample, wiping nothing, when a snapshot left by a cut-short start cannot come back", async () => {
+    const t = await start();
+    await seedUserData(t);
+    await t.service.setMeta("device.sample_snapshot", '{"app":"zentavo"');
+    const before = await dumpTables(t.db);
+    await t.service.init();
+    expect(await t.service.isSampleMode()).toBe(true);
+    const after = await dumpTables(t.db);
+    expect(after.entries).toEqual(before.entries);
+    expect(after.meta.filter((row) => row.key !== "device.sample_mode")).toEqual(before.meta);
+  });
+
   it("ends when a backup is restored over it, and the restored data stay", async () => {
     const t = await start();
     await seedUserData(t);
