@@ -286,12 +286,14 @@ describe("restore", () => {
     const file = withChange((f) => {
       const [entry] = rowsOf(f, "entries");
       f.entries = Array.from({ length: 5_000 }, (_, i) => ({ ...entry, id: `e${i}` }));
+      // Skipped, yet counted: the last report is the whole file.
+      f.meta = [{ key: "device.lock", value: "x" }];
     });
     const reports: [number, number][] = [];
     await t.service.restoreData(JSON.stringify(file), (inserted, total) => reports.push([inserted, total]));
     expect(reports.length).toBeGreaterThan(3);
-    expect(reports.at(-1)).toEqual([5_003, 5_003]);
-    expect(reports.every(([inserted], index) => index === 0 || inserted > reports[index - 1]![0])).toBe(true);
+    expect(reports.at(-1)).toEqual([5_004, 5_004]);
+    expect(reports.every(([inserted], index) => index === 0 || inserted >= reports[index - 1]![0])).toBe(true);
     expect(await indexes()).toEqual(before);
     const plan = await t.db.all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT * FROM entries WHERE space_id = 's1' AND deleted = 0 AND date >= '2024-01-01'");
     expect(plan.map((step) => step.detail).join()).toContain("entries_date");

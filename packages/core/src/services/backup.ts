@@ -459,6 +459,8 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
         throw new BackupError(`A cópia tem um item inválido em "${table}". Nada foi alterado.`);
       }
     }
+    // Device keys of the file were skipped: every row is accounted for.
+    onProgress?.(totalRows, totalRows);
     for (const { sql } of indexes) await tx.exec(sql);
 
     try {

@@ -170,7 +170,7 @@ describe("the sample month", () => {
     expect(await t.service.isSampleMode()).toBe(true);
     const after = await dumpTables(t.db);
     expect(after.entries).toEqual(before.entries);
-    expect(after.meta.filter((row) => row.key !== "device.sample_mode")).toEqual(before.meta);
+    expect(after.meta!.filter((row) => row.key !== "device.sample_mode")).toEqual(before.meta);
   });
 
   it("ends when a backup is restored over it, and the restored data stay", async () => {
