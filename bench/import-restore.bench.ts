@@ -1,6 +1,6 @@
 // The two bulk writes of the service on the heavy user's data: importing a bank statement of
-// 2 000 lines (preview, then import) and restoring a backup of the 20 000 entries, and of ten times
-// as many (the same history copied nine more times, as loose entries). Each is timed
+// 2 000 lines (preview, then import) and restoring a backup of the 20 000 entries, and of the
+// dataset of ten times the history. Each is timed
 // with every statement crossing a message channel and with the same service straight on
 // better-sqlite3; the statement counts are the round trips the window would pay.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
@@ -12,7 +12,6 @@ import {
   QueuedSqlExecutor,
   addDays,
   parseStatement,
-  type BackupFile,
   type IsoDate,
   type SqlExecutor,
 } from "@zentavo/core";
@@ -23,7 +22,7 @@ import { writeHeavyDataset } from "./dataset";
 const RUNS = 7;
 /** The large restore takes seconds a run; fewer runs keep the bench short. */
 const LARGE_RUNS = 3;
-const LARGE_FACTOR = 10;
+const LARGE_SCALE = 10;
 const STATEMENT_LINES = 2_000;
 
 const MERCHANTS = ["PADARIA", "MERCADO", "FARMACIA", "POSTO", "RESTAURANTE", "LOJA", "PET SHOP", "ACOUGUE", "LIVRARIA", "ACADEMIA"];
@@ -95,25 +94,6 @@ async function measure(
   return { ms: median(times), statements };
 }
 
-/** The backup with its entries copied until there are `factor` times as many; copies stand alone. */
-function enlargedBackup(file: BackupFile, factor: number): BackupFile {
-  const entries = file.entries ?? [];
-  const copies = entries.flatMap((row, index) =>
-    Array.from({ length: factor - 1 }, (_, copy) => ({
-      ...row,
-      id: `${String(row.id)}-${copy}`,
-      recurrence_id: null,
-      occurrence: null,
-      purchase_id: null,
-      installment: null,
-      installments: null,
-      import_id: null,
-      description: `${String(row.description)} ${copy + index}`,
-    })),
-  );
-  return { ...file, entries: [...entries, ...copies] };
-}
-
 const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
 try {
   const dataset = await writeHeavyDataset(join(folder, "heavy.db"));
@@ -124,10 +104,12 @@ try {
   const parseMs = performance.now() - parseStart;
 
   const source = new NodeSqliteExecutor(dataset.path);
-  const exported = await new FinanceService({ db: source, today: () => dataset.today }).exportData();
+  const backup = JSON.stringify(await new FinanceService({ db: source, today: () => dataset.today }).exportData());
   source.close();
-  const backup = JSON.stringify(exported);
-  const largeBackup = JSON.stringify(enlargedBackup(exported, LARGE_FACTOR));
+  const large = await writeHeavyDataset(join(folder, "large.db"), { scale: LARGE_SCALE });
+  const largeSource = new NodeSqliteExecutor(large.path);
+  const largeBackup = JSON.stringify(await new FinanceService({ db: largeSource, today: () => large.today }).exportData());
+  largeSource.close();
 
   const cases: [string, (service: FinanceService) => Promise<unknown>, number][] = [
     [`import of ${statement.rows.length} OFX lines`, async (service) => {
@@ -137,7 +119,7 @@ try {
     [`  previewImport`, (service) => service.previewImport(bankId, statement.rows), RUNS],
     [`  syncInvoices`, (service) => service.engine.syncInvoices(), RUNS],
     [`restore of ${dataset.entries} entries`, (service) => service.restoreData(backup), RUNS],
-    [`restore of ${dataset.entries * LARGE_FACTOR} entries`, (service) => service.restoreData(largeBackup), LARGE_RUNS],
+    [`restore of ${large.entries} entries`, (service) => service.restoreData(largeBackup), LARGE_RUNS],
   ];
 
   console.log(
