@@ -210,3 +210,25 @@ describe("turning a wallet into a card", () => {
     expect(converted.invoices.map((i) => `${i.closing} ${i.totalCents}`)).toEqual(["2024-06-01 1000"]);
   });
 });
+
+describe("a card never pays a card's invoice", () => {
+  it("refuses to make a card the origin of an invoice payment, and leaves it where it was", async () => {
+    const { service, account, buy, openPayment } = await fixture("2024-05-15", 17);
+    const other = await service.createWallet({ name: "Azul", kind: "cartao", closingDay: 1, dueDay: 8 });
+    await buy(300, "2024-05-12");
+    await service.syncInvoices();
+    const invoice = await openPayment("2024-06-10");
+    await expect(service.updateEntry(invoice.id, { walletId: other.id })).rejects.toThrow("Fatura de cartão não se paga com cartão");
+    expect((await service.getEntry(invoice.id))!.walletId).toBe(account.id);
+  });
+
+  it("gives new invoice payments no origin while a stored paying wallet is a card", async () => {
+    const { t, service, card, buy, openPayment } = await fixture("2024-05-15", 17);
+    const other = await service.createWallet({ name: "Azul", kind: "cartao", closingDay: 1, dueDay: 8 });
+    // As an older version could leave it.
+    await t.db.run("UPDATE wallets SET pay_wallet_id = ? WHERE id = ?", [other.id, card.id]);
+    await buy(300, "2024-05-12");
+    await service.syncInvoices();
+    expect((await openPayment("2024-06-10")).walletId).toBeNull();
+  });
+});

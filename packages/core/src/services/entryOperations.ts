@@ -23,6 +23,8 @@ import { flag } from "./sql";
 import { checkCents, givenText } from "./validation";
 import { getWallet } from "./wallets";
 
+const INVOICE_FROM_CARD = "Fatura de cartão não se paga com cartão";
+
 /** "este": this occurrence only; "proximos": this one and the next. */
 export type EditScope = "este" | "proximos";
 
@@ -234,6 +236,9 @@ export async function updateEntry(
     if (!isIsoDate(date)) throw new Error("Data inválida");
     if (entry.status === "pago" && checked.walletId === null) throw new Error("Lançamento pago precisa de uma carteira");
     if (repeat && entry.installments !== null) throw new Error("Compra parcelada não se repete");
+    if (entry.invoiceKey !== null && checked.walletId !== null && (await getWallet(inTx, checked.walletId))?.kind === "cartao") {
+      throw new Error(INVOICE_FROM_CARD);
+    }
 
     const tpl: EntryTemplate = {
       ...checked,
@@ -352,7 +357,7 @@ export async function payEntry(ctx: ServiceContext, id: string, options: PayOpti
     // An archived wallet pays only when the user picks it.
     if (!wallet || (chosenId === null && wallet.archived)) throw new Error("Escolha a carteira do pagamento");
     if (entry.type === "transferencia" && wallet.id === entry.toWalletId) throw new Error("Origem e destino iguais");
-    if (entry.invoiceKey !== null && wallet.kind === "cartao") throw new Error("Fatura de cartão não se paga com cartão");
+    if (entry.invoiceKey !== null && wallet.kind === "cartao") throw new Error(INVOICE_FROM_CARD);
     const paidDate = options.date ?? ctx.today();
     if (!isIsoDate(paidDate)) throw new Error("Data inválida");
     const amountCents = checkCents(options.amountCents ?? entry.amountCents, false);

@@ -108,9 +108,11 @@ export async function syncInvoices(ctx: ServiceContext): Promise<void> {
     due_day: number;
     pay_wallet_id: string | null;
   }>(
-    `SELECT id, name, closing_day, due_day, pay_wallet_id FROM wallets
-     WHERE space_id = ? AND deleted = 0 AND kind = 'cartao' AND closing_day IS NOT NULL AND due_day IS NOT NULL
-     ORDER BY sort, created_at`,
+    // A paying wallet that is a card (as an older version could leave it) pays nothing: the user chooses.
+    `SELECT w.id, w.name, w.closing_day, w.due_day, p.id AS pay_wallet_id FROM wallets w
+     LEFT JOIN wallets p ON p.id = w.pay_wallet_id AND p.kind <> 'cartao' AND p.deleted = 0
+     WHERE w.space_id = ? AND w.deleted = 0 AND w.kind = 'cartao' AND w.closing_day IS NOT NULL AND w.due_day IS NOT NULL
+     ORDER BY w.sort, w.created_at`,
     [ctx.spaceId],
   );
   for (const row of cards) {

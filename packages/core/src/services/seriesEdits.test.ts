@@ -41,7 +41,9 @@ async function months(t: TestService, until: string): Promise<string[]> {
 }
 
 describe("a 'proximos' edit of a monthly bill", () => {
-  it.each<[string, string, (f: Awaited<ReturnType<typeof bill>>) => Promise<[string, EntryPatch]>, string[], string[]]>([
+  it.each<
+    [string, string, (f: Awaited<ReturnType<typeof bill>>) => Promise<[string, EntryPatch]>, string[], string[], number[][]]
+  >([
     [
       // Rent on the 5th, May paid early, April moved to the 10th: May keeps its one rent.
       "moving an occurrence's date after a later one was paid",
@@ -52,6 +54,11 @@ describe("a 'proximos' edit of a monthly bill", () => {
       },
       ["2024-01 05 260000", "2024-02 05 260000", "2024-03 05 260000", "2024-04 05 260000", "2024-05 05 260000", "2024-06 05 260000", "2024-07 05 260000"],
       ["2024-01 05 260000", "2024-02 05 260000", "2024-03 05 260000", "2024-04 10 260000", "2024-05 05 260000", "2024-06 10 260000", "2024-07 10 260000"],
+      // Home today and at the end of May, before and after: May paid early, four rents still open.
+      [
+        [740000, -300000],
+        [740000, -300000],
+      ],
     ],
     [
       // A bill due on the 31st: the 29 February one edited keeps the later ones on each month's last day.
@@ -60,6 +67,11 @@ describe("a 'proximos' edit of a monthly bill", () => {
       async ({ on }) => [(await on("2024-02-29")).id, { amountCents: 270000 }],
       ["2024-01 31 260000", "2024-02 29 260000", "2024-03 31 260000", "2024-04 30 260000", "2024-05 31 260000", "2024-06 30 260000"],
       ["2024-01 31 260000", "2024-02 29 270000", "2024-03 31 270000", "2024-04 30 270000", "2024-05 31 270000", "2024-06 30 270000"],
+      // Five open up to the end of May; four of them at the new amount afterwards.
+      [
+        [1000000, -300000],
+        [1000000, -340000],
+      ],
     ],
     [
       "moving the date after a later occurrence was changed on its own",
@@ -70,18 +82,29 @@ describe("a 'proximos' edit of a monthly bill", () => {
       },
       ["2024-04 05 260000", "2024-05 05 260000", "2024-06 05 265000", "2024-07 05 260000"],
       ["2024-04 05 260000", "2024-05 10 260000", "2024-06 05 265000", "2024-07 10 260000"],
+      // April and May open up to the end of May.
+      [
+        [1000000, 480000],
+        [1000000, 480000],
+      ],
     ],
-  ])("%s leaves one occurrence a month and one fixed bill", async (_, first, arrange, before, after) => {
+  ])("%s leaves one occurrence a month and one fixed bill", async (_, first, arrange, before, after, home) => {
     const f = await bill(first);
     const { t, service } = f;
     const [id, patch] = await arrange(f);
     const last = before.at(-1)!.slice(0, 7) + "-31";
+    const figures = async () => {
+      const summary = await service.summary();
+      return [summary.balanceCents, summary.projectedEndOfMonthCents];
+    };
     expect(await months(t, last)).toEqual(before);
+    expect(await figures()).toEqual(home[0]);
     const fixedBefore = await service.fixedItems();
 
     await service.updateEntry(id, patch, "proximos" satisfies EditScope);
 
     expect(await months(t, last)).toEqual(after);
+    expect(await figures()).toEqual(home[1]);
     const fixed = await service.fixedItems();
     expect(fixed.items.map((item) => item.description)).toEqual(["Aluguel"]);
     expect([fixedBefore.expenseMonthlyCents, fixed.expenseMonthlyCents]).toEqual([
