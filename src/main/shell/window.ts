@@ -157,7 +157,7 @@ export class AppWindow implements Closable {
   }
 
   /**
-   * Every request for a new window goes to the open handler (its window was already closed, held);
+   * Every request for a new window goes to the open handler (the new window itself is held and closed);
    * every document load of the top frame asks the navigation guard first. Documents that need no
    * request (about:blank) cannot be stopped before they show, so they are sent back to our page.
    */
