@@ -20,6 +20,14 @@ interface Incoming {
   sessionId?: string;
 }
 
+function endGroup(leader: number): void {
+  try {
+    process.kill(-leader, "SIGKILL");
+  } catch {
+    // The whole group has ended already.
+  }
+}
+
 /** Why the browser ended, with its exit code or the signal that ended it. */
 export interface BrowserExit {
   code: number | null;
@@ -63,11 +71,20 @@ export class DevtoolsPipe {
 
   /** Starts `program` with `args` and the pipe; rejects only when the program cannot be run. */
   static launch(program: string, args: readonly string[]): Promise<DevtoolsPipe> {
+    const ownGroup = process.platform !== "win32";
     const child = spawn(program, [...args, "--remote-debugging-pipe"], {
       // The browser's own log lines are of no use to the user.
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      // Its own process group, so that helpers still starting when it ends can be ended with it.
+      detached: ownGroup,
     });
-    const exited = new Promise<BrowserExit>((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+    const exited = new Promise<BrowserExit>((resolve) =>
+      child.once("exit", (code, signal) => {
+        // A browser that ends at start leaves helpers behind that would go on writing its profile.
+        if (ownGroup && child.pid !== undefined) endGroup(child.pid);
+        resolve({ code, signal });
+      }),
+    );
     return new Promise((resolve, reject) => {
       child.once("error", (error) => reject(new BrowserLaunchError(error.message)));
       child.once("spawn", () => resolve(new DevtoolsPipe(child, exited)));
