@@ -68,6 +68,42 @@ describe("Investments with nothing invested", () => {
   });
 });
 
+describe("Investments after a redemption of the whole balance", () => {
+  beforeEach(async () => {
+    data = await openScreenData(TODAY);
+    const { svc } = data;
+    const conta = (await svc.createWallet({ name: "Conta", kind: "conta", initialCents: 1_000_000 })).id;
+    const cdb = (
+      await svc.createWallet({ name: "CDB", kind: "investimento", initialCents: 500_000, product: "cdb", investedSince: addDays(TODAY, -200) })
+    ).id;
+    await svc.reconcileWallet(cdb, 510_000);
+    const move = (walletId: string, toWalletId: string, amountCents: number) =>
+      svc.createEntry({ type: "transferencia", amountCents, walletId, toWalletId, date: TODAY, paid: true });
+    await move(conta, cdb, 100_000);
+    await move(cdb, conta, 200_000);
+    await move(cdb, conta, 410_000);
+  });
+
+  it("shows no principal, gain or tax left, in the summary and in the detail", async () => {
+    const { main } = renderRoute("investimentos", data);
+    const summary = await within(main).findByRole("region", { name: "Patrimônio investido" });
+    expect(["Total investido", "Se resgatar hoje (líquido)", "Ganho acumulado"].map((label) => figure(summary, label))).toEqual([
+      "R$ 0,00",
+      "R$ 0,00",
+      "R$ 0,00",
+    ]);
+    await userEvent.click(within(main).getByRole("button", { name: "CDB, abrir" }));
+    const detail = screen.getByRole("dialog", { name: "CDB" });
+    expect(["Saldo", "Aplicado", "Ganho", "Líquido"].map((name) => term(detail, name))).toEqual([
+      "R$ 0,00",
+      "R$ 0,00",
+      "R$ 0,00",
+      "R$ 0,00",
+    ]);
+    expect(term(detail, "Imposto se resgatar hoje")).toBe("R$ 0,00 (IR 20,0% · 200 dias)");
+  });
+});
+
 describe("Investments with a portfolio", () => {
   let caixinha: string;
 
