@@ -15,7 +15,7 @@ interface OnDemand {
  * home screen's code. Once loaded it is handed over at once (a thenable that answers in the same
  * turn), so a screen that was preloaded never shows an empty frame.
  */
-function onDemand<K extends string>(load: () => Promise<Record<K, Screen>>, name: K): OnDemand {
+export function onDemand<K extends string>(load: () => Promise<Record<K, Screen>>, name: K): OnDemand {
   let loaded: Screen | undefined;
   let loading: Promise<void> | undefined;
   const preload = () =>
