@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { addDays } from "../domain/dates";
+import { invoiceFor } from "../domain/cards";
 import type { Entry } from "./entries";
 import { addEntry, createTestService, type TestEntry, type TestService } from "./testing";
 
@@ -8,7 +10,7 @@ afterEach(() => {
 });
 
 /** Today 2024-05-15; a card that closes on the 10th and is due on the 17th, paid from the account. */
-async function fixture({ limitCents = 100000, initialCents = 0 } = {}) {
+async function fixture({ limitCents = 100000, initialCents = 0, closingDay = 10, dueDay = 17 } = {}) {
   const t = await createTestService({ today: "2024-05-15" });
   opened.push(t);
   const { service } = t;
@@ -16,8 +18,8 @@ async function fixture({ limitCents = 100000, initialCents = 0 } = {}) {
   const card = await service.createWallet({
     name: "Roxinho",
     kind: "cartao",
-    closingDay: 10,
-    dueDay: 17,
+    closingDay,
+    dueDay,
     limitCents,
     initialCents,
     payWalletId: account.id,
@@ -46,6 +48,19 @@ async function openTransfers(t: TestService) {
 }
 
 describe("syncInvoices", () => {
+  it.each([28, 29, 30, 31])("owes each invoice its purchases of every day around a closing day %i in short months", async (closingDay) => {
+    const { t, service, buy } = await fixture({ closingDay, dueDay: 5 });
+    const owed = new Map<string, number>();
+    for (let day = "2023-01-25", cents = 101; day < "2024-05-14"; day = addDays(day, 1), cents++) {
+      await buy(cents, day);
+      const { closing } = invoiceFor(day, closingDay, 5);
+      owed.set(closing, (owed.get(closing) ?? 0) + cents);
+    }
+    await service.syncInvoices();
+    const open = await openTransfers(t);
+    expect(Object.fromEntries(open.map(([closing, cents]) => [closing, cents]))).toEqual(Object.fromEntries(owed));
+  });
+
   it("keeps one open transfer per owing invoice; a purchase on the closing day goes to the next", async () => {
     const { t, service, account, card, buy } = await fixture();
     await buy(200, "2024-05-09");

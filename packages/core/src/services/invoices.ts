@@ -51,15 +51,23 @@ interface SyncedCard extends CardDays {
 const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
 
 /**
- * The card's charges summed per day and per placing key, which is all that their invoices need,
- * as one JSON text of [key, day, signed cents] triples: ten years of purchases travel as a few
- * kilobytes, in the same statement as the payments.
+ * The card's charges summed per placing key, month and side of that month's closing day (on or
+ * after it, or before it; a closing day past the month's end closes on its last day), which is
+ * all that their invoices need: the days of one group all fall in one invoice, so each group is
+ * placed by its first day. They come as one JSON text of [key, day, signed cents] triples, at
+ * most two a month, in the same statement as the payments. Needs :card and :closingDay.
  */
 const CHARGE_SUMS = `(SELECT json_group_array(json_array(invoice_key, day, cents)) FROM (
-  SELECT e.invoice_key, COALESCE(e.paid_date, e.date) AS day,
+  SELECT e.invoice_key, MIN(COALESCE(e.paid_date, e.date)) AS day,
     SUM(CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END) AS cents
   ${CHARGES}
-  GROUP BY e.invoice_key, day))`;
+  GROUP BY e.invoice_key, substr(COALESCE(e.paid_date, e.date), 1, 7),
+    CASE
+      WHEN CAST(substr(COALESCE(e.paid_date, e.date), 9, 2) AS INTEGER) >= :closingDay THEN 1
+      WHEN :closingDay > 28
+        AND COALESCE(e.paid_date, e.date) = date(COALESCE(e.paid_date, e.date), 'start of month', '+1 month', '-1 day') THEN 1
+      ELSE 0
+    END))`;
 
 type ChargeSum = [invoiceKey: string | null, day: IsoDate, cents: number];
 const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
@@ -95,7 +103,10 @@ function withDays<T extends Pick<Wallet, "kind" | "closingDay" | "dueDay">>(
 export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<Map<IsoDate, number>> {
   const days = withDays(card);
   if (!days) return new Map();
-  const row = await ctx.db.get<{ charges: string }>(`SELECT ${CHARGE_SUMS} AS charges`, { card: card.id });
+  const row = await ctx.db.get<{ charges: string }>(`SELECT ${CHARGE_SUMS} AS charges`, {
+    card: card.id,
+    closingDay: days.closingDay,
+  });
   return totalsOf(row!.charges, days);
 }
 
@@ -142,7 +153,7 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
        WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
          AND e.type = 'transferencia'
        ORDER BY created_at, id`,
-      { card: card.id, ...keyRange(card.id) },
+      { card: card.id, closingDay: card.closingDay, ...keyRange(card.id) },
     );
     const totals = totalsOf(sums!.charges!, card);
     let linked = links
