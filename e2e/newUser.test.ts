@@ -30,7 +30,7 @@ function available(page: Page) {
 }
 
 async function toastShown(page: Page, text: string) {
-  await page.locator(".toasts").getByText(text, { exact: true }).waitFor();
+  await page.locator("[aria-live='polite']").getByText(text, { exact: true }).waitFor();
 }
 
 function monthName(date: string): string {

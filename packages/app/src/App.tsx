@@ -8,6 +8,10 @@ import { bootData, type BootedData } from "./state/boot";
 import { Toasts } from "./ui";
 import { useFocusKeeper } from "./ui/focusKeeper";
 import "./styles/global.css";
+import { scopedClasses } from "./ui/scopedClasses";
+import styles from "./App.module.css";
+
+const cx = scopedClasses(styles);
 
 type BootState = { phase: "loading" } | { phase: "error"; message: string } | ({ phase: "ready" } & BootedData);
 
@@ -50,16 +54,16 @@ export function App({ platform }: AppProps) {
 
   if (state.phase === "loading") {
     return (
-      <div className="boot-screen" role="status">
+      <div className={cx("boot-screen")} role="status">
         Abrindo…
       </div>
     );
   }
   if (state.phase === "error") {
     return (
-      <div className="boot-screen" role="alert">
-        <p className="boot-error-title">Não foi possível abrir seus dados</p>
-        <p className="boot-error-message">{state.message}</p>
+      <div className={cx("boot-screen")} role="alert">
+        <p className={cx("boot-error-title")}>Não foi possível abrir seus dados</p>
+        <p className={cx("boot-error-message")}>{state.message}</p>
       </div>
     );
   }

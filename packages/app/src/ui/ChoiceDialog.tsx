@@ -1,4 +1,8 @@
 import { Sheet } from "./Sheet";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./ChoiceDialog.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface ChoiceOption<T = unknown> {
   label: string;
@@ -24,19 +28,19 @@ function optionStyle(option: ChoiceOption<unknown>): string {
 export function ChoiceDialog<T>({ title, message, options, onPick, onClose }: ChoiceDialogProps<T>) {
   return (
     <Sheet title={title} onClose={onClose}>
-      {message && <p className="choice-message muted">{message}</p>}
-      <div className="choice-options">
+      {message && <p className={cx("choice-message muted")}>{message}</p>}
+      <div className={cx("choice-options")}>
         {options.map((option) => (
           <button
             key={option.label}
             type="button"
-            className={`btn btn-block ${optionStyle(option)}`}
+            className={cx(`btn btn-block ${optionStyle(option)}`)}
             onClick={() => onPick(option.value)}
           >
             {option.label}
           </button>
         ))}
-        <button type="button" className="btn btn-block plain" onClick={onClose}>
+        <button type="button" className={cx("btn btn-block plain")} onClick={onClose}>
           Voltar
         </button>
       </div>

@@ -1,5 +1,9 @@
 import type { ReactNode } from "react";
 import type { LucideIcon } from "lucide-react";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./Empty.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface EmptyProps {
   icon: LucideIcon;
@@ -10,12 +14,12 @@ export interface EmptyProps {
 
 export function Empty({ icon: Icon, title, text }: EmptyProps) {
   return (
-    <div className="empty">
-      <span className="empty-icon">
+    <div className={cx("empty")}>
+      <span className={cx("empty-icon")}>
         <Icon size={26} aria-hidden="true" />
       </span>
-      <p className="empty-title">{title}</p>
-      {text && <p className="empty-text">{text}</p>}
+      <p className={cx("empty-title")}>{title}</p>
+      {text && <p className={cx("empty-text")}>{text}</p>}
     </div>
   );
 }

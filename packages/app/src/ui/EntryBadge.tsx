@@ -1,6 +1,10 @@
 import { ArrowLeftRight, Scale } from "lucide-react";
 import type { EntryType } from "@zentavo/core";
 import { CategoryIcon } from "./icons";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./EntryBadge.module.css";
+
+const cx = scopedClasses(styles);
 
 /** What a badge needs of an entry view. */
 export interface BadgeEntry {
@@ -21,7 +25,7 @@ function BadgeIcon({ e, size }: { e: BadgeEntry; size: number }) {
 
 export function EntryBadge({ e, size = 38 }: EntryBadgeProps) {
   return (
-    <span className={`entry-badge entry-badge-${e.type}`} style={{ width: size, height: size }}>
+    <span className={cx(`entry-badge entry-badge-${e.type}`)} style={{ width: size, height: size }}>
       <BadgeIcon e={e} size={Math.round(size * 0.47)} />
     </span>
   );

@@ -1,5 +1,9 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
 import { formatAmountInput, parseAmount } from "@zentavo/core";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./MoneyInput.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface MoneyInputProps {
   cents: number | null | undefined;
@@ -55,17 +59,17 @@ export function MoneyInput({
   };
 
   return (
-    <div className={big ? "field money-field money-field-big" : "field money-field"}>
-      <label className="field-label" htmlFor={inputId}>
+    <div className={cx(big ? "field money-field money-field-big" : "field money-field")}>
+      <label className={cx("field-label")} htmlFor={inputId}>
         {label}
       </label>
-      <div className="money-box">
-        <span className="money-prefix" aria-hidden="true">
+      <div className={cx("money-box")}>
+        <span className={cx("money-prefix")} aria-hidden="true">
           R$
         </span>
         <input
           id={inputId}
-          className="input money-input"
+          className={cx("input money-input")}
           type="text"
           inputMode="decimal"
           autoComplete="off"

@@ -1,3 +1,7 @@
+import { scopedClasses } from "./scopedClasses";
+import styles from "./Segmented.module.css";
+
+const cx = scopedClasses(styles);
 export interface SegmentedOption<T> {
   value: T;
   label: string;
@@ -13,7 +17,7 @@ export interface SegmentedProps<T> {
 /** A radio group of buttons; pressing the one already on reports it again. */
 export function Segmented<T>({ value, options, onChange, label }: SegmentedProps<T>) {
   return (
-    <div className="segmented" role="radiogroup" aria-label={label}>
+    <div className={cx("segmented")} role="radiogroup" aria-label={label}>
       {options.map((option) => {
         const on = option.value === value;
         return (
@@ -22,7 +26,7 @@ export function Segmented<T>({ value, options, onChange, label }: SegmentedProps
             type="button"
             role="radio"
             aria-checked={on}
-            className={on ? "segmented-option on" : "segmented-option"}
+            className={cx(on ? "segmented-option on" : "segmented-option")}
             onClick={() => onChange(option.value)}
           >
             {option.label}

@@ -2,6 +2,10 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent, t
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { focusPath, rememberOpener, restoreFocus } from "./focusKeeper";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./Sheet.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface SheetProps {
   title: string;
@@ -92,25 +96,25 @@ export function Sheet({ title, onClose, children, footer, wide = false }: SheetP
   };
 
   return createPortal(
-    <div className="sheet-backdrop" onMouseDown={onBackdrop}>
+    <div className={cx("sheet-backdrop")} onMouseDown={onBackdrop}>
       <div
         ref={panel}
-        className={wide ? "sheet sheet-wide" : "sheet"}
+        className={cx(wide ? "sheet sheet-wide" : "sheet")}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
       >
-        <header className="sheet-head">
-          <h2 id={titleId} className="sheet-title">
+        <header className={cx("sheet-head")}>
+          <h2 id={titleId} className={cx("sheet-title")}>
             {title}
           </h2>
-          <button type="button" className="icon-btn sheet-close" aria-label="Fechar" onClick={onClose}>
+          <button type="button" className={cx("icon-btn sheet-close")} aria-label="Fechar" onClick={onClose}>
             <X size={20} aria-hidden="true" />
           </button>
         </header>
-        <div className="sheet-body">{children}</div>
-        {footer != null && <div className="sheet-foot">{footer}</div>}
+        <div className={cx("sheet-body")}>{children}</div>
+        {footer != null && <div className={cx("sheet-foot")}>{footer}</div>}
       </div>
     </div>,
     document.body,

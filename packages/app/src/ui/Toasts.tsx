@@ -1,5 +1,9 @@
 import { CircleExclamationPoint, CircleCheck } from "lucide-react";
 import type { Toast } from "../state";
+import { scopedClasses } from "./scopedClasses";
+import styles from "./Toasts.module.css";
+
+const cx = scopedClasses(styles);
 
 export interface ToastsProps {
   toasts: readonly Toast[];
@@ -9,18 +13,18 @@ export interface ToastsProps {
 /** The stack lets presses through to the screen; only action buttons take them. */
 export function Toasts({ toasts, onDismiss }: ToastsProps) {
   return (
-    <div className="toasts" aria-live="polite">
+    <div className={cx("toasts")} aria-live="polite">
       {toasts.map((toast) => {
         const Icon = toast.kind === "erro" ? CircleExclamationPoint : CircleCheck;
         const { action } = toast;
         return (
-          <div key={toast.id} className={`toast toast-${toast.kind}`}>
-            <Icon className="toast-icon" size={18} aria-hidden="true" />
-            <span className="toast-text">{toast.text}</span>
+          <div key={toast.id} className={cx(`toast toast-${toast.kind}`)}>
+            <Icon className={cx("toast-icon")} size={18} aria-hidden="true" />
+            <span className={cx("toast-text")}>{toast.text}</span>
             {action && (
               <button
                 type="button"
-                className="toast-action"
+                className={cx("toast-action")}
                 onClick={() => {
                   action.run();
                   onDismiss(toast.id);
