@@ -71,7 +71,7 @@ describe("a new user's first steps", () => {
     await form.waitFor({ state: "detached" });
 
     const latest = page.getByRole("region", { name: "Últimos lançamentos" });
-    const row = latest.getByRole("button", { name: "Alimentação, abrir" });
+    const row = latest.getByRole("button", { name: /^Alimentação, / });
     await row.getByText("−R$ 45,90", { exact: true }).waitFor();
     await expect.poll(() => available(page)).toBe("R$ 1.004,10");
   });
@@ -83,7 +83,7 @@ describe("a new user's first steps", () => {
     await expect
       .poll(() => totals.getByText("Gastos pagos").locator("xpath=following-sibling::*[1]").textContent())
       .toBe("−R$ 45,90");
-    const row = page.getByRole("button", { name: "Alimentação, abrir" });
+    const row = page.getByRole("button", { name: /^Alimentação, / });
     await expect(row.getByText("−R$ 45,90", { exact: true }).isVisible()).resolves.toBe(true);
 
     await row.click();
@@ -111,10 +111,10 @@ describe("a new user's first steps", () => {
     await form.waitFor({ state: "detached" });
 
     const soon = page.getByRole("region", { name: "Próximos 7 dias" });
-    await soon.getByRole("button", { name: "Conta de luz, abrir" }).waitFor();
+    await soon.getByRole("button", { name: /^Conta de luz, / }).waitFor();
     await expect(available(page)).resolves.toBe("R$ 1.004,10");
 
-    await soon.getByRole("button", { name: "Conta de luz, abrir" }).click();
+    await soon.getByRole("button", { name: /^Conta de luz, / }).click();
     const detail = page.getByRole("dialog", { name: "Despesa" });
     await detail.getByRole("button", { name: "Marcar como pago" }).click();
     const confirm = page.getByRole("dialog", { name: "Confirmar pagamento" });
@@ -124,7 +124,7 @@ describe("a new user's first steps", () => {
     await expect.poll(() => available(page)).toBe("R$ 884,10");
     await expect.poll(() => soon.count()).toBe(0);
     const latest = page.getByRole("region", { name: "Últimos lançamentos" });
-    await latest.getByRole("button", { name: "Conta de luz, abrir" }).waitFor();
+    await latest.getByRole("button", { name: /^Conta de luz, / }).waitFor();
   });
 
   it("browses the calendar to next month and back", async () => {

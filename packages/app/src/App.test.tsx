@@ -138,4 +138,19 @@ describe("restart", () => {
     expect(probe.finance!.toasts.map((t) => t.id)).toEqual([1]);
     expect((await after.svc.listWallets()).map((w) => w.name)).toEqual(["Conta"]);
   });
+
+  it("shows the confirmation it was given once the new boot is up, and only in that boot", async () => {
+    await (await serviceOver(platform)).completeOnboarding([]);
+    render(<App platform={platform} />);
+    await screen.findByRole("navigation", { name: "Navegação" });
+
+    act(() => probe.finance!.restart("Cópia restaurada"));
+    await screen.findByRole("navigation", { name: "Navegação" });
+    expect(probe.finance!.toasts.map((t) => [t.id, t.text, t.kind])).toEqual([[1, "Cópia restaurada", "ok"]]);
+    expect(screen.getByText("Cópia restaurada")).toBeInTheDocument();
+
+    act(() => probe.finance!.restart());
+    await screen.findByRole("navigation", { name: "Navegação" });
+    expect(probe.finance!.toasts).toEqual([]);
+  });
 });

@@ -22,6 +22,7 @@ export interface AppProps {
 export function App({ platform }: AppProps) {
   const [boots, setBoots] = useState(0);
   const [state, setState] = useState<BootState>({ phase: "loading" });
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   useFocusKeeper();
 
   useEffect(() => {
@@ -40,8 +41,9 @@ export function App({ platform }: AppProps) {
     };
   }, [platform, boots]);
 
-  const restart = useCallback(() => {
+  const restart = useCallback((afterBoot?: string) => {
     setHashRoute("inicio");
+    setNotice(afterBoot);
     setState({ phase: "loading" });
     setBoots((n) => n + 1);
   }, []);
@@ -68,7 +70,7 @@ export function App({ platform }: AppProps) {
     );
   }
   return (
-    <FinanceProvider key={boots} svc={state.svc} platform={platform} restart={restart}>
+    <FinanceProvider key={boots} svc={state.svc} platform={platform} restart={restart} notice={notice}>
       {state.onboarded ? (
         <LockGate>
           <Shell sample={state.sample} />

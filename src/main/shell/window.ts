@@ -50,6 +50,9 @@ function browserArguments(options: WindowOptions): string[] {
     "--disable-back-forward-cache",
     // Date and number fields follow the page's Brazilian formats, whatever the system language.
     "--lang=pt-BR",
+    // Without it a date field takes the order of the browser's own language, which falls back to
+    // en-US wherever no pt-BR resources are installed: 2027-01-05 would read "01/05/2027".
+    "--enable-blink-features=LangAttributeAwareFormControlUI",
     ...(port === undefined ? [] : [`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"]),
   ];
 }

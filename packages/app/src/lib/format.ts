@@ -16,15 +16,23 @@ export function monthLabel(year: number, month: number): string {
   return `${capitalize(monthName(month))} de ${year}`;
 }
 
-export function shortDate(date: string): string {
+/** A day and month alone read as this year's, so any other year is written out. */
+function otherYear(date: string, today: string): number | null {
+  const { year } = parts(date);
+  return year === parts(today).year ? null : year;
+}
+
+export function shortDate(date: string, today: string): string {
   const { month, day } = parts(date);
-  return `${day} ${MONTHS_SHORT[month - 1] ?? ""}`;
+  const year = otherYear(date, today);
+  return `${day} ${MONTHS_SHORT[month - 1] ?? ""}${year === null ? "" : ` ${year}`}`;
 }
 
 /** Computed on the calendar date alone, so the device's time zone never shifts the weekday. */
-export function longDate(date: string): string {
+export function longDate(date: string, today: string): string {
   const { month, day } = parts(date);
-  return `${WEEKDAYS[weekday(date)]}, ${day} de ${monthName(month)}`;
+  const year = otherYear(date, today);
+  return `${WEEKDAYS[weekday(date)]}, ${day} de ${monthName(month)}${year === null ? "" : ` de ${year}`}`;
 }
 
 export function relativeDay(date: string, today: string): string {
@@ -34,7 +42,7 @@ export function relativeDay(date: string, today: string): string {
   if (days === -1) return "ontem";
   if (days >= 2 && days <= 7) return `em ${days} dias`;
   if (days <= -2 && days >= -30) return `há ${-days} dias`;
-  return shortDate(date);
+  return shortDate(date, today);
 }
 
 /** A positive percentage typed the Brazilian way ("14,9", "0,5 %"); null otherwise. */

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { FinanceService } from "@zentavo/core";
 import type { Platform } from "../platform";
 import { errorMessage } from "./errors";
@@ -14,7 +14,8 @@ export interface FinanceContextValue {
   toast: ToastQueue["toast"];
   dismissToast(id: number): void;
   toasts: Toast[];
-  restart(): void;
+  /** Boots again; `notice` shows as a confirmation once the new boot is up, since this provider's toasts go with it. */
+  restart(notice?: string): void;
 }
 
 const FinanceContext = createContext<FinanceContextValue | null>(null);
@@ -25,18 +26,32 @@ export function useFinance(): FinanceContextValue {
   return value;
 }
 
+/** Today's date by the service's clock, for screens that write dates relative to it. */
+export function useToday(): string {
+  return useFinance().svc.today();
+}
+
 export const DATE_CHECK_MS = 60_000;
 
 export interface FinanceProviderProps {
   svc: FinanceService;
   platform: Platform;
-  restart(): void;
+  restart(notice?: string): void;
+  /** The confirmation that the restart leading to this boot asked for. */
+  notice?: string;
   children?: ReactNode;
 }
 
-export function FinanceProvider({ svc, platform, restart, children }: FinanceProviderProps) {
+export function FinanceProvider({ svc, platform, restart, notice, children }: FinanceProviderProps) {
   const [rev, setRev] = useState(0);
   const { toasts, toast, dismissToast } = useToastQueue();
+
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (notice === undefined || noticeShown.current) return;
+    noticeShown.current = true;
+    toast(notice);
+  }, [notice, toast]);
 
   const mutate = useCallback(
     async <T,>(fn: () => Promise<T>, okText?: string): Promise<T | undefined> => {

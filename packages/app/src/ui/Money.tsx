@@ -19,9 +19,14 @@ function signAndMarking(cents: number, sign: MoneySign | undefined): [prefix: st
   return ["", sign === "auto" ? "in" : null];
 }
 
+/** The text `Money` shows, for names and texts that must read the same. */
+export function moneyText(cents: number, sign?: MoneySign): string {
+  return signAndMarking(cents, sign)[0] + formatMoney(Math.abs(cents));
+}
+
 /** The one way an amount is shown: the mode, not the value, decides the sign when one is given. */
 export function Money({ cents, sign, className }: MoneyProps) {
-  const [prefix, marking] = signAndMarking(cents, sign);
+  const marking = signAndMarking(cents, sign)[1];
   const classes = ["money", marking && `money-${marking}`, className].filter(Boolean).join(" ");
-  return <span className={classes}>{prefix + formatMoney(Math.abs(cents))}</span>;
+  return <span className={classes}>{moneyText(cents, sign)}</span>;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StrictMode, useState, type ReactNode } from "react";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ChoiceDialog } from "./ChoiceDialog";
 import { MoneyInput } from "./MoneyInput";
@@ -126,6 +126,121 @@ describe("Sheet", () => {
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+/** A detail sheet whose Pix action shows only once the counterpart has been read. */
+function Detail({ pixKnown }: { pixKnown: boolean }) {
+  return (
+    <>
+      <button type="button">Lançamentos</button>
+      <Sheet title="Despesa" onClose={() => {}}>
+        {pixKnown && (
+          <button type="button" className="btn primary">
+            Pagar com Pix
+          </button>
+        )}
+        <button type="button" className={pixKnown ? "btn" : "btn primary"}>
+          Marcar como pago
+        </button>
+        <button type="button">Editar</button>
+      </Sheet>
+    </>
+  );
+}
+
+describe("Sheet focus while its data arrive", () => {
+  it("moves the first focus to the primary action as it stands once late data arrive", async () => {
+    const { rerender } = render(<Detail pixKnown={false} />);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Marcar como pago" }));
+    rerender(<Detail pixKnown />);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pagar com Pix" })));
+  });
+
+  it("leaves the focus where the user put it", async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Detail pixKnown={false} />);
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Editar" }));
+    rerender(<Detail pixKnown />);
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Editar" }));
+  });
+
+  it("starts on the element the caller names, ahead of an earlier field", () => {
+    render(
+      <Sheet title="Mercado" onClose={() => {}} initialFocus="valor">
+        <input aria-label="Nome da categoria" />
+        <input id="valor" aria-label="Valor por mês" />
+      </Sheet>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Valor por mês" }));
+  });
+});
+
+describe("Sheet as a modal for the keyboard and assistive technology", () => {
+  it("keeps Tab and Shift+Tab inside the sheet, going round its controls", async () => {
+    const user = userEvent.setup();
+    render(<Detail pixKnown />);
+    const pix = screen.getByRole("button", { name: "Pagar com Pix" });
+    const close = screen.getByRole("button", { name: "Fechar" });
+    const edit = screen.getByRole("button", { name: "Editar" });
+    expect(document.activeElement).toBe(pix);
+
+    await user.tab();
+    await user.tab();
+    expect(document.activeElement).toBe(edit);
+    await user.tab();
+    expect(document.activeElement).toBe(close);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(edit);
+    await user.tab();
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(edit);
+    // From the first control, Shift+Tab goes to the last instead of the page behind.
+    close.focus();
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(edit);
+  });
+
+  it("makes the page behind inert while open, but not the live toasts, and undoes it on close", async () => {
+    const user = userEvent.setup();
+    const live = document.createElement("div");
+    live.setAttribute("aria-live", "polite");
+    document.body.append(live);
+    try {
+      render(<Opener><input aria-label="Descrição" /></Opener>);
+      const page = screen.getByRole("button", { name: "abrir" }).closest("body > *")!;
+      await user.click(screen.getByRole("button", { name: "abrir" }));
+      expect(page.hasAttribute("inert")).toBe(true);
+      expect(live.hasAttribute("inert")).toBe(false);
+      expect(screen.getByRole("dialog").closest("[inert]")).toBeNull();
+
+      await user.keyboard("{Escape}");
+      expect(page.hasAttribute("inert")).toBe(false);
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "abrir" }));
+    } finally {
+      live.remove();
+    }
+  });
+
+  it("with a question over a form, only the question is live; closing it gives the form back", async () => {
+    const user = userEvent.setup();
+    render(<FormWithQuestion onFormClose={() => {}} onQuestionClose={() => {}} />);
+    const form = screen.getByRole("dialog", { name: "Editar" });
+    const question = screen.getByRole("dialog", { name: "Descartar?" });
+    expect(form.closest("[inert]")).not.toBeNull();
+    expect(question.closest("[inert]")).toBeNull();
+    // Tab stays in the question, the top sheet.
+    for (let i = 0; i < 4; i += 1) {
+      await user.tab();
+      expect(question.contains(document.activeElement)).toBe(true);
+    }
+
+    await user.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(form.closest("[inert]")).toBeNull();
+    await user.tab();
+    expect(form.contains(document.activeElement)).toBe(true);
   });
 });
 

@@ -1,4 +1,15 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { focusPath, rememberOpener, restoreFocus } from "./focusKeeper";
@@ -13,6 +24,10 @@ export interface SheetProps {
   children?: ReactNode;
   footer?: ReactNode;
   wide?: boolean;
+  /** Id of the element that takes the first focus, ahead of the usual rule. */
+  initialFocus?: string;
+  /** A body of text with nothing to press: it takes the focus itself, so the keys can scroll it. */
+  readingText?: boolean;
 }
 
 // Whichever comes first in document order wins, so a later autofocus mark never beats an earlier field.
@@ -23,6 +38,16 @@ const FIRST_FOCUS = [
   "textarea:not(:disabled)",
   "select:not(:disabled)",
   "button.primary:not(:disabled)",
+].join(",");
+
+// What Tab may reach; the panel itself (tabindex -1) is left out.
+const TAB_STOPS = [
+  "a[href]",
+  "button:not(:disabled)",
+  "input:not([type=hidden]):not(:disabled)",
+  "select:not(:disabled)",
+  "textarea:not(:disabled)",
+  "[tabindex]:not([tabindex='-1'])",
 ].join(",");
 
 let openSheets = 0;
@@ -62,13 +87,142 @@ function useReturnFocus(panel: RefObject<HTMLElement | null>): void {
   }, [panel, opener]);
 }
 
+/** How many sheets hold this one: a question opened inside a form sheet stands above it. */
+const SheetLevel = createContext(0);
+
+interface OpenSheet {
+  panel: HTMLElement;
+  level: number;
+}
+
+const openPanels: OpenSheet[] = [];
+
+/** The sheet the keyboard belongs to: the most deeply held, the latest among equals. */
+function topPanel(): HTMLElement | undefined {
+  let top: OpenSheet | undefined;
+  for (const sheet of openPanels) if (!top || sheet.level >= top.level) top = sheet;
+  return top?.panel;
+}
+
+const madeInert = new Set<Element>();
+
+/**
+ * While a sheet is open, everything else on the page (other sheets included) is inert: out of
+ * the keyboard's reach and of the accessibility tree. Live regions stay, so toasts are still read.
+ */
+function shutOutBackground(): void {
+  const layer = topPanel()?.parentElement ?? null;
+  for (const element of madeInert) {
+    if (!element.isConnected) madeInert.delete(element);
+  }
+  for (const child of Array.from(document.body.children)) {
+    const shut = layer !== null && child !== layer && !child.hasAttribute("aria-live");
+    if (shut && !child.hasAttribute("inert")) {
+      child.setAttribute("inert", "");
+      madeInert.add(child);
+    } else if (!shut && madeInert.has(child)) {
+      child.removeAttribute("inert");
+      madeInert.delete(child);
+    }
+  }
+}
+
+function holdModal(panel: HTMLElement, level: number): () => void {
+  const sheet = { panel, level };
+  openPanels.push(sheet);
+  shutOutBackground();
+  return () => {
+    openPanels.splice(openPanels.indexOf(sheet), 1);
+    shutOutBackground();
+  };
+}
+
+function tabStops(panel: HTMLElement): HTMLElement[] {
+  return Array.from(panel.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
+    (element) => element.tabIndex >= 0 && (typeof element.checkVisibility !== "function" || element.checkVisibility()),
+  );
+}
+
+/** Tab and Shift+Tab go round the top sheet's controls and never reach the page behind. */
+function keepTabInside(panel: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== "Tab" || topPanel() !== panel) return;
+  const stops = tabStops(panel);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    panel.focus();
+    return;
+  }
+  const inside = active instanceof Node && panel.contains(active);
+  const wraps = event.shiftKey ? !inside || active === first || active === panel : !inside || active === last;
+  if (wraps) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+function firstFocusTarget(panel: HTMLElement, initialFocus: string | undefined): HTMLElement {
+  const chosen = initialFocus === undefined ? null : document.getElementById(initialFocus);
+  if (chosen && panel.contains(chosen)) return chosen;
+  return panel.querySelector<HTMLElement>(FIRST_FOCUS) ?? panel;
+}
+
+/**
+ * Puts the focus where the rule says and keeps it there while the content is still arriving
+ * (a Pix key read after the entry, a field shown once its data load), until the user acts.
+ */
+function useFirstFocus(panel: RefObject<HTMLDivElement | null>, initialFocus: string | undefined): void {
+  const wanted = useRef(initialFocus);
+  useEffect(() => {
+    const root = panel.current;
+    if (!root) return;
+    const place = () => {
+      const target = firstFocusTarget(root, wanted.current);
+      if (document.activeElement !== target) target.focus();
+    };
+    place();
+    const follow = new MutationObserver(place);
+    follow.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled", "class"] });
+    const userActs = () => follow.disconnect();
+    root.addEventListener("keydown", userActs, true);
+    root.addEventListener("pointerdown", userActs, true);
+    return () => {
+      follow.disconnect();
+      root.removeEventListener("keydown", userActs, true);
+      root.removeEventListener("pointerdown", userActs, true);
+    };
+  }, [panel]);
+}
+
+/**
+ * Makes the sheet modal for the keyboard and assistive technology while it is shown. A layout
+ * effect declared before the focus's return, so the page is live again when the focus goes back.
+ */
+function useModal(panel: RefObject<HTMLElement | null>, level: number): void {
+  useLayoutEffect(() => {
+    const root = panel.current;
+    if (!root) return;
+    const onTab = (event: KeyboardEvent) => keepTabInside(root, event);
+    window.addEventListener("keydown", onTab);
+    const release = holdModal(root, level);
+    return () => {
+      window.removeEventListener("keydown", onTab);
+      release();
+    };
+  }, [panel, level]);
+}
+
 /**
  * A modal dialog that never closes itself: Esc, the backdrop and "Fechar" ask the caller to.
  * Each sheet listens on its own, so one Esc reaches every sheet that is open.
  */
-export function Sheet({ title, onClose, children, footer, wide = false }: SheetProps) {
+export function Sheet({ title, onClose, children, footer, wide = false, initialFocus, readingText = false }: SheetProps) {
+  const level = useContext(SheetLevel) + 1;
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  useModal(panel, level);
   useReturnFocus(panel);
   const close = useRef(onClose);
   useLayoutEffect(() => {
@@ -81,15 +235,13 @@ export function Sheet({ title, onClose, children, footer, wide = false }: SheetP
     };
     window.addEventListener("keydown", onKey);
     const unlock = lockPageScroll();
-
-    const target = panel.current?.querySelector<HTMLElement>(FIRST_FOCUS) ?? panel.current;
-    target?.focus();
-
     return () => {
       window.removeEventListener("keydown", onKey);
       unlock();
     };
   }, []);
+
+  useFirstFocus(panel, initialFocus);
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
@@ -113,8 +265,12 @@ export function Sheet({ title, onClose, children, footer, wide = false }: SheetP
             <X size={20} aria-hidden="true" />
           </button>
         </header>
-        <div className={cx("sheet-body")}>{children}</div>
-        {footer != null && <div className={cx("sheet-foot")}>{footer}</div>}
+        <SheetLevel.Provider value={level}>
+          <div className={cx("sheet-body")} tabIndex={readingText ? 0 : undefined}>
+            {children}
+          </div>
+          {footer != null && <div className={cx("sheet-foot")}>{footer}</div>}
+        </SheetLevel.Provider>
       </div>
     </div>,
     document.body,

@@ -12,8 +12,8 @@ describe("Toasts", () => {
       { id: 1, text: "Salvo!", kind: "ok" },
       { id: 2, text: "Informe um valor", kind: "erro" },
     ];
-    const { container } = render(<Toasts toasts={toasts} onDismiss={() => {}} />);
-    const stack = container.firstElementChild!;
+    render(<Toasts toasts={toasts} onDismiss={() => {}} />);
+    const stack = document.querySelector("body > [aria-live]")!;
     expect(stack.getAttribute("aria-live")).toBe("polite");
     expect([...stack.children].map((t) => [t.textContent, t.classList.contains("toast-erro")])).toEqual([
       ["Salvo!", false],

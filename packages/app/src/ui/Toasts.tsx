@@ -1,3 +1,4 @@
+import { createPortal } from "react-dom";
 import { CircleExclamationPoint, CircleCheck } from "lucide-react";
 import type { Toast } from "../state";
 import { scopedClasses } from "./scopedClasses";
@@ -10,9 +11,12 @@ export interface ToastsProps {
   onDismiss(id: number): void;
 }
 
-/** The stack lets presses through to the screen; only action buttons take them. */
+/**
+ * The stack lets presses through to the screen; only action buttons take them. It lives beside
+ * the sheets, not under the app, so an open sheet never makes it inert.
+ */
 export function Toasts({ toasts, onDismiss }: ToastsProps) {
-  return (
+  return createPortal(
     <div className={cx("toasts")} aria-live="polite">
       {toasts.map((toast) => {
         const Icon = toast.kind === "erro" ? CircleExclamationPoint : CircleCheck;
@@ -36,6 +40,7 @@ export function Toasts({ toasts, onDismiss }: ToastsProps) {
           </div>
         );
       })}
-    </div>
+    </div>,
+    document.body,
   );
 }

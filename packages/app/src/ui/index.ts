@@ -1,4 +1,4 @@
-export { Money, type MoneyProps, type MoneySign } from "./Money";
+export { Money, moneyText, type MoneyProps, type MoneySign } from "./Money";
 export { Sheet, type SheetProps } from "./Sheet";
 export { ChoiceDialog, type ChoiceDialogProps, type ChoiceOption } from "./ChoiceDialog";
 export { MoneyInput, type MoneyInputProps } from "./MoneyInput";
@@ -17,3 +17,4 @@ export {
   type CategoryIconKey,
 } from "./icons";
 export { COUNTERPART_KIND_LABEL, WALLET_KIND_LABEL } from "./labels";
+export { spokenRow } from "./spokenRow";

@@ -191,8 +191,9 @@ describe("qrSvg", () => {
     expect(/^<svg [^>]*>/.exec(svg)?.[0]).not.toMatch(/width|height/);
   });
 
-  it("keeps a colour inside its attribute", () => {
+  it("keeps a colour and a name inside their attributes", () => {
     expect(qrSvg("x", { dark: '"/><script>' })).toContain('fill="&quot;/>&lt;script>"');
+    expect(qrSvg("x", { label: 'QR "do" <Pix>' })).toContain(' role="img" aria-label="QR &quot;do&quot; &lt;Pix>">');
   });
 
   it("fails like qrEncode", () => {

@@ -385,8 +385,11 @@ function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** SVG markup of the text's QR code, with its quiet zone; it has no size of its own and scales to its container. */
-export function qrSvg(text: string, colours: { light?: string; dark?: string } = {}): string {
+/**
+ * SVG markup of the text's QR code, with its quiet zone; it has no size of its own and scales to
+ * its container. `label` names the image for assistive technology.
+ */
+export function qrSvg(text: string, options: { light?: string; dark?: string; label?: string } = {}): string {
   const { size, modules } = qrEncode(text);
   const side = size + 2 * QUIET_ZONE;
   let path = "";
@@ -395,10 +398,11 @@ export function qrSvg(text: string, colours: { light?: string; dark?: string } =
       if (dark) path += `M${x + QUIET_ZONE},${y + QUIET_ZONE}h1v1h-1z`;
     });
   });
-  const light = escapeAttribute(colours.light ?? "#ffffff");
-  const dark = escapeAttribute(colours.dark ?? "#000000");
+  const light = escapeAttribute(options.light ?? "#ffffff");
+  const dark = escapeAttribute(options.dark ?? "#000000");
+  const name = options.label === undefined ? "" : ` aria-label="${escapeAttribute(options.label)}"`;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges" role="img">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges" role="img"${name}>` +
     `<rect width="100%" height="100%" fill="${light}"/>` +
     `<path d="${path}" fill="${dark}"/>` +
     `</svg>`

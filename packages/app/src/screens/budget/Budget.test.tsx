@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { formatMoney } from "@zentavo/core";
 import { categoryId, openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { INTRO_KEY } from "./Budget";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -21,7 +22,7 @@ afterEach(() => {
 const findToast = (text: string) => screen.findByText(text, { selector: ".toast-text" });
 
 /** A plan line's button, by the category's name. */
-const line = (name: string) => screen.findByRole("button", { name: new RegExp(`^${name}: R\\$ .* por mês, alterar$`) });
+const line = (name: string) => screen.findByRole("button", { name: rowNamed(name) });
 
 async function lineText(name: string): Promise<string> {
   return (await line(name)).textContent!;
@@ -142,7 +143,7 @@ describe("Budget plan", () => {
   it("shows a zero sub-category limit with spending as passed, full bar", async () => {
     await data.svc.setBudgetLine(mercado, 0);
     const { main } = renderRoute("orcamento", data);
-    const sub = await within(main).findByRole("button", { name: "Mercado: limite R$ 0,00, alterar" });
+    const sub = await within(main).findByRole("button", { name: rowNamed("Mercado") });
     expect(sub.textContent).toBe("MercadoR$ 0,00gasto R$ 800,00 · passou R$ 800,00");
     const fill = sub.querySelector<HTMLElement>(".bar-fill")!;
     expect(fill.className).toBe("bar-fill neg");
@@ -184,6 +185,8 @@ describe("Budget plan", () => {
     renderRoute("orcamento", data);
     await user.click(await line("Lazer"));
     const sheet = screen.getByRole("dialog", { name: "Lazer" });
+    // The amount, not the category's name above it, takes the first focus.
+    expect(document.activeElement).toBe(within(sheet).getByLabelText("Valor por mês"));
     await user.click(within(sheet).getByRole("radio", { name: "% da renda" }));
     const field = within(sheet).getByLabelText("Valor por mês (% da renda)");
     await user.clear(field);
@@ -296,7 +299,7 @@ describe("Budget plan", () => {
     await data.svc.setBudgetLine(mercado, 50_000);
     const user = userEvent.setup({ delay: null });
     renderRoute("orcamento", data);
-    await user.click(await screen.findByRole("button", { name: "Mercado: limite R$ 500,00, alterar" }));
+    await user.click(await screen.findByRole("button", { name: rowNamed("Mercado") }));
     const sheet = screen.getByRole("dialog", { name: "Alimentação › Mercado" });
     expect(within(sheet).getByText(/^Limite para/).textContent).toBe(
       "Limite para Mercado, reservado dentro de Alimentação (R$ 893,00).",
@@ -489,7 +492,7 @@ describe("Adding to the budget", () => {
     await user.type(within(chosen).getByLabelText("Limite por mês"), "100");
     await user.click(within(chosen).getByRole("button", { name: "Adicionar" }));
     await findToast("Adicionado ao orçamento");
-    await screen.findByRole("button", { name: "Doces: limite R$ 100,00, alterar" });
+    await screen.findByRole("button", { name: rowNamed("Doces") });
   });
 
   it("creates a new root with its amount, and back to the list keeps the query", async () => {

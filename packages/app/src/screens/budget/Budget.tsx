@@ -150,7 +150,6 @@ export function BudgetRow({ l, onEdit }: BudgetRowProps) {
       <button
         type="button"
         className={cx("budget-row")}
-        aria-label={`${l.name}: ${formatMoney(l.plannedCents)} por mês, alterar`}
         onClick={() => onEdit()}
       >
         <span className={cx("budget-badge")}>
@@ -188,7 +187,6 @@ export function BudgetRow({ l, onEdit }: BudgetRowProps) {
               <button
                 type="button"
                 className={cx("budget-sub")}
-                aria-label={`${sub.name}: limite ${formatMoney(sub.plannedCents)}, alterar`}
                 onClick={() => onEdit(sub)}
               >
                 <span className={cx("budget-row-top")}>

@@ -84,6 +84,8 @@ export interface AmountOrPercentProps {
   onChange(amount: BudgetAmount | null): void;
   income: number;
   label?: string;
+  /** The id of whichever field shows, reais or percentage. */
+  fieldId?: string;
 }
 
 export function AmountOrPercent({
@@ -92,8 +94,10 @@ export function AmountOrPercent({
   onChange,
   income,
   label = "Valor por mês",
+  fieldId,
 }: AmountOrPercentProps) {
-  const pctId = useId();
+  const generatedId = useId();
+  const pctId = fieldId ?? generatedId;
   const [mode, setMode] = useState<BudgetUnit>(initialPct !== null ? "pct" : "cents");
   const [amount, setAmount] = useState<number | null>(initialCents);
   const [pctText, setPctText] = useState(() => {
@@ -122,7 +126,7 @@ export function AmountOrPercent({
     <div className={cx("amount-or-percent")}>
       <Segmented label="Informar em" value={mode} options={MODES} onChange={switchTo} />
       {mode === "cents" ? (
-        <MoneyInput cents={amount} onChange={setAmount} label={label} big autoFocus />
+        <MoneyInput id={fieldId} cents={amount} onChange={setAmount} label={label} big autoFocus />
       ) : (
         <div className={cx("field")}>
           <label className={cx("field-label")} htmlFor={pctId}>
@@ -170,6 +174,7 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
   const { svc, mutate } = useFinance();
   const guard = useSaveGuard();
   const nameId = useId();
+  const amountId = useId();
   const key = sub ? sub.key : line.key;
   const categoryId = sub ? sub.key : line.categoryId;
   const currentName = sub ? sub.name : line.name;
@@ -243,6 +248,8 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
     <Sheet
       title={sub ? `${line.name} › ${sub.name}` : line.name}
       onClose={onClose}
+      // The amount is what the user came to change; the name field above it rarely is.
+      initialFocus={amountId}
       footer={
         <button
           type="button"
@@ -272,6 +279,7 @@ export function LineEditor({ line, sub = null, income, onClose }: LineEditorProp
         <p className={cx("muted")}>{intro}</p>
         <AmountOrPercent
           key={preset?.round ?? 0}
+          fieldId={amountId}
           income={income}
           initialCents={preset ? preset.cents : target.plannedCents}
           initialPct={preset ? null : target.goalPct}

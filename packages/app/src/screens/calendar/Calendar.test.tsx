@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
+import { entryRowNamed, rowTitle } from "../../testing/entryRows";
 import { compact } from "./Calendar";
 
 const TODAY = "2025-11-20";
@@ -56,6 +57,11 @@ describe("Calendar", () => {
     return within(main).getByRole("button", { name });
   }
 
+  /** What a cell shows, without the full date that only a screen reader reads. */
+  function shown(element: HTMLElement): string {
+    return [...element.querySelectorAll("[aria-hidden=true]")].map((part) => part.textContent).join("");
+  }
+
   it("draws the month from its first weekday, with each day's amounts and marks", async () => {
     ({ main } = renderRoute("calendario", data));
     const grid = await within(main).findByRole("grid", { name: "Calendário do mês" });
@@ -64,7 +70,7 @@ describe("Calendar", () => {
     const [heads, firstWeek] = within(grid).getAllByRole("row");
     expect(within(heads!).getAllByRole("columnheader").map((h) => h.textContent)).toEqual(["D", "S", "T", "Q", "Q", "S", "S"]);
     // 1 November 2025 is a Saturday: six blanks lead the first week.
-    expect(within(firstWeek!).getAllByRole("gridcell").map((c) => c.textContent)).toEqual(["", "", "", "", "", "", "1"]);
+    expect(within(firstWeek!).getAllByRole("gridcell").map(shown)).toEqual(["", "", "", "", "", "", "1"]);
     expect(within(grid).getAllByRole("button")).toHaveLength(30);
 
     const payday = cell("quarta, 5 de novembro, entradas R$ 12.345,00");
@@ -76,10 +82,10 @@ describe("Calendar", () => {
     expect(bill.classList.contains("cal-faded")).toBe(true);
 
     // A cancelled entry neither counts nor shows.
-    expect(cell("quarta, 12 de novembro").textContent).toBe("12");
+    expect(shown(cell("quarta, 12 de novembro"))).toBe("12");
     // An overdue transfer marks its day late without an amount; an overdue income does not.
     const transferDay = cell("segunda, 17 de novembro");
-    expect([transferDay.textContent, transferDay.classList.contains("cal-late")]).toEqual(["17", true]);
+    expect([shown(transferDay), transferDay.classList.contains("cal-late")]).toEqual(["17", true]);
     expect(cell("terça, 18 de novembro, entradas R$ 30,00").classList.contains("cal-late")).toBe(false);
 
     const today = cell("quinta, 20 de novembro, saídas R$ 65,90");
@@ -92,11 +98,11 @@ describe("Calendar", () => {
     ({ main } = renderRoute("calendario", data));
     const day = await within(main).findByRole("region", { name: "Dia quinta, 20 de novembro" });
     within(day).getByRole("heading", { name: "Quinta, 20 de novembro" });
-    await within(day).findByRole("button", { name: "Feira, abrir" });
+    await within(day).findByRole("button", { name: entryRowNamed("Feira") });
     // Oldest created first; the open one can be paid from here.
-    expect(within(day).getAllByRole("button", { name: /, abrir$/ }).map((b) => b.getAttribute("aria-label"))).toEqual([
-      "Feira, abrir",
-      "Pão, abrir",
+    expect(within(day).getAllByRole("button", { name: /, abrir$/ }).map((b) => rowTitle(b.getAttribute("aria-label")))).toEqual([
+      "Feira",
+      "Pão",
     ]);
     within(day).getByRole("button", { name: "Marcar Pão como pago" });
     expect(within(day).getByText("−R$ 65,90")).toBeTruthy();
@@ -129,7 +135,7 @@ describe("Calendar", () => {
     await within(main).findByText("Dezembro de 2025");
     await within(main).findByRole("button", { name: /^segunda, 1 de dezembro/ });
     expect(within(main).getByRole("region", { name: "Dia segunda, 1 de dezembro" })).toBeTruthy();
-    expect(within(main).getByRole("gridcell", { selected: true }).textContent).toBe("1");
+    expect(shown(within(main).getByRole("gridcell", { selected: true }))).toBe("1");
 
     await userEvent.click(within(main).getByRole("button", { name: "Mês anterior" }));
     await within(main).findByText("Novembro de 2025");

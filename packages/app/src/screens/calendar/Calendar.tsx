@@ -71,8 +71,8 @@ function hasOpenBill(day: CalendarDay): boolean {
   return day.entries.some((e) => (e.status === "previsto" || e.status === "pendente") && e.type !== "receita");
 }
 
-function cellName(day: CalendarDay): string {
-  let name = longDate(day.date);
+function cellName(day: CalendarDay, today: IsoDate): string {
+  let name = longDate(day.date, today);
   if (day.expenseCents > 0) name += `, saídas ${formatMoney(day.expenseCents)}`;
   if (day.incomeCents > 0) name += `, entradas ${formatMoney(day.incomeCents)}`;
   return name;
@@ -98,14 +98,23 @@ function DayCell({ day, today, selected, onSelect }: DayCellProps) {
       <button
         type="button"
         className={cx(...classes)}
-        aria-label={cellName(day)}
         onClick={() => onSelect(day.date)}
       >
-        <span className={cx("cal-number")}>{parts(day.date).day}</span>
+        {/* The whole date and amounts, which hold the day number the cell shows, name the cell. */}
+        <span className={cx("visually-hidden")}>{cellName(day, today)}</span>
+        <span className={cx("cal-number")} aria-hidden="true">
+          {parts(day.date).day}
+        </span>
         {day.expenseCents > 0 && (
-          <span className={cx(openBill ? "cal-amount cal-out cal-faded" : "cal-amount cal-out")}>{compact(day.expenseCents)}</span>
+          <span className={cx(openBill ? "cal-amount cal-out cal-faded" : "cal-amount cal-out")} aria-hidden="true">
+            {compact(day.expenseCents)}
+          </span>
         )}
-        {day.incomeCents > 0 && <span className={cx("cal-amount cal-in")}>{compact(day.incomeCents)}</span>}
+        {day.incomeCents > 0 && (
+          <span className={cx("cal-amount cal-in")} aria-hidden="true">
+            {compact(day.incomeCents)}
+          </span>
+        )}
       </button>
     </div>
   );
@@ -174,9 +183,9 @@ export function Calendar() {
         </div>
       </div>
 
-      <section className={cx("card cal-day-card")} aria-label={`Dia ${longDate(selected)}`}>
+      <section className={cx("card cal-day-card")} aria-label={`Dia ${longDate(selected, today)}`}>
         <div className={cx("card-head")}>
-          <h2 className={cx("card-title")}>{capitalize(longDate(selected))}</h2>
+          <h2 className={cx("card-title")}>{capitalize(longDate(selected, today))}</h2>
           <button type="button" className={cx("link-btn with-icon")} onClick={() => newEntry({ date: selected })}>
             <Plus size={16} strokeWidth={2.4} />
             Lançar neste dia

@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from "react";
 import { BoletoError, parseBoleto, type BoletoInfo } from "@zentavo/core";
 import { longDate } from "../../lib/format";
-import { useFinance } from "../../state";
+import { useFinance, useToday } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { scopedClasses } from "../../ui/scopedClasses";
 import styles from "./BoletoPaste.module.css";
@@ -88,6 +88,7 @@ export function BoletoPaste({ onUse, onClose }: BoletoPasteProps) {
 }
 
 function BoletoSummary({ info }: { info: BoletoInfo }) {
+  const today = useToday();
   const [issuerTerm, issuer] =
     info.kind === "bancario"
       ? ["Banco", info.bankName ?? `Banco ${info.bankCode ?? ""}`]
@@ -107,7 +108,7 @@ function BoletoSummary({ info }: { info: BoletoInfo }) {
           <dt>Vencimento</dt>
           <dd>
             {info.dueDate
-              ? longDate(info.dueDate) + (info.dueDateGuessed ? " · confira no boleto" : "")
+              ? longDate(info.dueDate, today) + (info.dueDateGuessed ? " · confira no boleto" : "")
               : "não vem no código (preencha depois)"}
           </dd>
         </div>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { categoryId, openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
+import { entryRowNamed, rowTitle } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -14,7 +15,7 @@ afterEach(() => {
 
 /** The titles of the listed rows, top to bottom. */
 function rowTitles(main: HTMLElement): string[] {
-  return within(main).queryAllByRole("button", { name: /, abrir$/ }).map((b) => b.getAttribute("aria-label")!.replace(/, abrir$/, ""));
+  return within(main).queryAllByRole("button", { name: /, abrir$/ }).map((b) => rowTitle(b.getAttribute("aria-label")));
 }
 
 async function pick(main: HTMLElement, filter: string) {
@@ -71,7 +72,7 @@ describe("Entries", () => {
 
   it("lists the month by day, newest first, and filters it", async () => {
     const { main } = renderRoute("lancamentos", data);
-    await within(main).findByRole("button", { name: "Aluguel, abrir" });
+    await within(main).findByRole("button", { name: entryRowNamed("Aluguel") });
 
     const days = within(main).getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
     expect(days).toEqual([
@@ -85,10 +86,10 @@ describe("Entries", () => {
     // Within a day, the latest created first.
     expect(rowTitles(main)).toEqual(["Aluguel", "Achei", "Sumiu", "Transferência", "Academia", "Cinema", "Salário", "Feira"]);
 
-    const transfer = within(main).getByRole("button", { name: "Transferência, abrir" });
+    const transfer = within(main).getByRole("button", { name: entryRowNamed("Transferência") });
     expect(transfer.textContent).toContain("Conta → Poupança");
     expect(within(transfer).getByText("R$ 200,00")).toBeTruthy();
-    expect(within(within(main).getByRole("button", { name: "Academia, abrir" })).getByText("cancelado")).toBeTruthy();
+    expect(within(within(main).getByRole("button", { name: entryRowNamed("Academia") })).getByText("cancelado")).toBeTruthy();
 
     await pick(main, "Gastos");
     expect(rowTitles(main)).toEqual(["Aluguel", "Sumiu", "Academia", "Cinema", "Feira"]);

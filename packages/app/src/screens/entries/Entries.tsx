@@ -112,8 +112,8 @@ export function Entries() {
           </div>
         ) : (
           byDate(kept).map(([date, group]) => (
-            <section key={date} className={cx("card entries-day")} aria-label={capitalize(longDate(date))}>
-              <h3 className={cx("entries-day-title")}>{capitalize(longDate(date))}</h3>
+            <section key={date} className={cx("card entries-day")} aria-label={capitalize(longDate(date, today))}>
+              <h3 className={cx("entries-day-title")}>{capitalize(longDate(date, today))}</h3>
               <ul className={cx("entry-list")}>
                 {group.map((e) => (
                   <EntryRow key={e.id} e={e} today={today} showDate={false} onOpen={openEntry} onPay={quickPay} />

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import userEvent from "@testing-library/user-event";
 import type { EntryInput, EntryView } from "@zentavo/core";
 import { categoryId, renderRoute } from "../../testing/screenHarness";
+import { entryRowNamed, rowTitle } from "../../testing/entryRows";
 import { EntryDetail, boletoLineFrom } from "./EntryDetail";
 import { PayDialog } from "./PayDialog";
 import { TODAY, findToast, openEntryData, renderSheet, type EntryData } from "../../testing/entrySheets.fixture";
@@ -233,7 +234,7 @@ describe("EntryDetail", () => {
     await create({ description: "Feira" });
     const user = userEvent.setup();
     const { main } = renderRoute("lancamentos", data);
-    await user.click(await within(main).findByRole("button", { name: "Feira, abrir" }));
+    await user.click(await within(main).findByRole("button", { name: entryRowNamed("Feira") }));
     expect(await screen.findByRole("dialog", { name: "Despesa" })).toBeTruthy();
   });
 });

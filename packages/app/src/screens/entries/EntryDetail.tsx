@@ -82,7 +82,8 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
   }
 
   const open = e.status === "previsto" || e.status === "pendente";
-  const late = open && e.date < svc.today();
+  const today = svc.today();
+  const late = open && e.date < today;
   const income = e.type === "receita";
   const situation = late ? "Atrasado" : income && e.status === "pago" ? "Recebido" : STATUS_LABEL[e.status];
   const situationClass = late ? "neg" : e.status === "pago" ? "pos" : undefined;
@@ -133,9 +134,9 @@ export function EntryDetail({ id, onClose }: EntryDetailProps) {
           <Field label="Situação">
             <span className={cx(situationClass)}>{situation}</span>
           </Field>
-          <Field label={e.status === "pago" ? "Data" : "Vencimento"}>{longDate(e.date)}</Field>
+          <Field label={e.status === "pago" ? "Data" : "Vencimento"}>{longDate(e.date, today)}</Field>
           {e.paidDate && e.paidDate !== e.date && (
-            <Field label={income ? "Recebido em" : "Pago em"}>{longDate(e.paidDate)}</Field>
+            <Field label={income ? "Recebido em" : "Pago em"}>{longDate(e.paidDate, today)}</Field>
           )}
           {category && <Field label="Categoria">{category}</Field>}
           {e.walletName && <Field label={e.type === "transferencia" ? "De" : "Carteira"}>{e.walletName}</Field>}

@@ -3,7 +3,8 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { EntryView } from "@zentavo/core";
 import { categoryId, openScreenData, type ScreenData } from "../../testing/screenHarness";
-import { EntryRow, entrySign, entryTitle, subtitle } from "./EntryRow";
+import { EntryRow, entrySign, entryTitle, subtitle, rowName } from "./EntryRow";
+import { entryRowNamed, rowTitle } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -71,6 +72,25 @@ describe("entrySign", () => {
   });
 });
 
+describe("rowName", () => {
+  it.each([
+    [
+      "a paid income under a day heading says the status and the date the heading gives",
+      view({ type: "receita", description: "Salário", walletName: "Nubank", amountCents: 500_000 }),
+      false,
+      "Salário, Nubank, +R$ 5.000,00, recebido, 20 nov, abrir",
+    ],
+    [
+      "a transfer in a plain list has no sign",
+      view({ type: "transferencia", walletName: "Conta", toWalletName: "Poupança", status: "pendente", date: "2025-11-21" }),
+      true,
+      "Transferência, Conta → Poupança · vence amanhã, R$ 45,90, pendente, abrir",
+    ],
+  ] as const)("%s", (_, e, showDate, name) => {
+    expect(rowName(e, TODAY, showDate)).toBe(name);
+  });
+});
+
 describe("subtitle", () => {
   it.each([
     [
@@ -134,7 +154,7 @@ describe("EntryRow", () => {
   }
 
   function rowOf(name: string): HTMLElement {
-    return screen.getByRole("button", { name: `${name}, abrir` }).closest("li")!;
+    return screen.getByRole("button", { name: entryRowNamed(name) }).closest("li")!;
   }
 
   it("opens and pays an open entry, with the texts of an expense and of an income", async () => {
@@ -145,7 +165,7 @@ describe("EntryRow", () => {
     const onOpen = list([bill, pay], onPay);
     const user = userEvent.setup();
 
-    await user.click(screen.getByRole("button", { name: "Luz, abrir" }));
+    await user.click(screen.getByRole("button", { name: entryRowNamed("Luz") }));
     expect(onOpen).toHaveBeenCalledWith(bill);
 
     const payBill = screen.getByRole("button", { name: "Marcar Luz como pago" });
@@ -182,7 +202,7 @@ describe("EntryRow", () => {
     expect(lateRow.classList.contains("entry-row-late")).toBe(true);
     expect(lateRow.textContent).toContain("Nubank · vence há 3 dias");
 
-    const [rentRow, forecastRow] = screen.getAllByRole("button", { name: "Aluguel, abrir" }).map((b) => b.closest("li")!);
+    const [rentRow, forecastRow] = screen.getAllByRole("button", { name: entryRowNamed("Aluguel") }).map((b) => b.closest("li")!);
     // Due today is not late yet.
     expect(rentRow!.classList.contains("entry-row-late")).toBe(false);
     expect(within(rentRow!).getByRole("img", { name: "repete" })).toBeTruthy();
@@ -202,11 +222,22 @@ describe("EntryRow", () => {
     expect(within(paidRow).queryByRole("button", { name: /^Marcar/ })).toBeNull();
     expect(within(paidRow).getByText("−R$ 45,90").classList.contains("entry-row-amount-open")).toBe(false);
     expect(within(lateRow).getByText("−R$ 90,00").classList.contains("entry-row-amount-open")).toBe(true);
+
+    // Each name says what the eye sees: the amount with its sign, the status (lateness too) and the date.
+    expect(
+      [lateRow, rentRow!, forecastRow!, gymRow, paidRow].map((row) => row.querySelector("button")!.getAttribute("aria-label")),
+    ).toEqual([
+      "Internet, Nubank · vence há 3 dias, −R$ 90,00, atrasado, abrir",
+      "Aluguel, Nubank · vence hoje, −R$ 1.500,00, pendente, abrir",
+      "Aluguel, previsto, Nubank · vence 20 dez, −R$ 1.500,00, abrir",
+      "Academia, cancelado, Nubank · vence há 10 dias, −R$ 120,00, abrir",
+      "Mercado, Nubank · 20 nov, −R$ 45,90, pago, abrir",
+    ]);
   });
 
   it("offers no pay button when the list gives no payment", async () => {
     const bill = await data.svc.createEntry({ type: "despesa", amountCents: 9_000, walletId: wallet, description: "Internet", date: TODAY, paid: false });
     list([bill]);
-    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Internet, abrir"]);
+    expect(screen.getAllByRole("button").map((b) => rowTitle(b.getAttribute("aria-label")))).toEqual(["Internet"]);
   });
 });

@@ -1,7 +1,7 @@
 import { Check, Repeat } from "lucide-react";
 import type { EntryType, EntryView, IsoDate } from "@zentavo/core";
 import { relativeDay, shortDate } from "../../lib/format";
-import { EntryBadge, Money, type MoneySign } from "../../ui";
+import { EntryBadge, Money, moneyText, spokenRow, type MoneySign } from "../../ui";
 import { scopedClasses } from "../../ui/scopedClasses";
 import styles from "./EntryRow.module.css";
 
@@ -44,7 +44,34 @@ function isOpen(e: EntryView): boolean {
 
 function dateText(e: EntryView, today: IsoDate): string {
   if (e.status !== "pago") return `vence ${relativeDay(e.date, today)}`;
-  return e.paidDate && e.paidDate !== e.date ? `pago ${shortDate(e.paidDate)}` : shortDate(e.date);
+  return e.paidDate && e.paidDate !== e.date ? `pago ${shortDate(e.paidDate, today)}` : shortDate(e.date, today);
+}
+
+/** The status, where the row shows it only by colour or not at all. */
+function spokenStatus(e: EntryView, today: IsoDate): string | null {
+  if (e.status === "previsto" || e.status === "cancelado") return null;
+  if (isOpen(e) && e.date < today) return "atrasado";
+  return e.status === "pago" && e.type === "receita" ? "recebido" : e.status;
+}
+
+/**
+ * What a screen reader says for the row: everything it shows, in its order (so a voice command
+ * can say what the eye reads), then the status and, where a day heading gives it, the date.
+ */
+export function rowName(e: EntryView, today: IsoDate, showDate: boolean, walletId?: string): string {
+  return spokenRow(
+    entryTitle(e),
+    rowTag(e),
+    subtitle(e, today, showDate),
+    moneyText(e.amountCents, entrySign(e, walletId)),
+    spokenStatus(e, today),
+    showDate ? null : dateText(e, today),
+    "abrir",
+  );
+}
+
+function rowTag(e: EntryView): string | null {
+  return e.status === "previsto" || e.status === "cancelado" ? e.status : null;
 }
 
 /** The second line of a row. */
@@ -79,24 +106,26 @@ export function EntryRow({ e, today, onOpen, onPay, showDate = true, walletId }:
   const title = entryTitle(e);
   const open = isOpen(e);
   const late = open && e.date < today;
-  const tag = e.status === "previsto" ? "previsto" : e.status === "cancelado" ? "cancelado" : null;
+  const tag = rowTag(e);
   const income = e.type === "receita";
   const classes = ["entry-row", late && "entry-row-late", e.status === "cancelado" && "entry-row-cancelled"];
 
   return (
     <li className={cx(...classes)}>
-      <button type="button" className={cx("entry-row-main")} aria-label={`${title}, abrir`} onClick={() => onOpen(e)}>
+      <button type="button" className={cx("entry-row-main")} aria-label={rowName(e, today, showDate, walletId)} onClick={() => onOpen(e)}>
         <EntryBadge e={e} />
         <span className={cx("entry-row-text")}>
           <span className={cx("entry-row-title")}>
             <span className={cx("entry-row-title-text")}>{title}</span>
             {e.recurrenceId && <Repeat className={cx("entry-row-repeat")} size={13} role="img" aria-label="repete" />}
-          </span>
+          </span>{" "}
+          {/* The spaces keep the texts apart as words, for the ear and for voice commands. */}
           <span className={cx("entry-row-sub")}>
             {tag && <span className={cx("entry-row-tag")}>{tag}</span>}
+            {tag && " "}
             {subtitle(e, today, showDate)}
           </span>
-        </span>
+        </span>{" "}
         <Money
           cents={e.amountCents}
           sign={entrySign(e, walletId)}

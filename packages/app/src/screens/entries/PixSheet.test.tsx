@@ -64,7 +64,7 @@ describe("PixPay", () => {
     await waitFor(() => expect(amountField(sheet).value).toBe("80,00"));
     const payload = (sheet.getByRole("textbox", { name: "Pix copia e cola" }) as HTMLTextAreaElement).value;
     expect(payload).toBe(pixPayload({ key: KEY, name: "Ana", amountCents: 8000 }));
-    expect(sheet.getByRole("img", { name: "QR Code do Pix" }).querySelector("svg path")).toBeTruthy();
+    expect(sheet.getByRole("img", { name: "QR Code do Pix" }).querySelector("path")).toBeTruthy();
     expect(sheet.getByText("Pix copia e cola", { selector: "strong" }).parentElement!.textContent).toBe(
       "No app do banco, escolha Pix copia e cola (ou leia o QR com outro aparelho) e confira o nome de quem recebe antes de confirmar. O Zentavo não acessa o seu banco.",
     );
@@ -184,6 +184,8 @@ describe("Pix from the entry detail", () => {
     const pix = await detail.findByRole("button", { name: "Pagar com Pix" });
     expect(pix.className).toContain("primary");
     expect(detail.getByRole("button", { name: "Marcar como pago" }).className).toContain("secondary");
+    // The counterpart is read after the entry: the first focus follows it to the Pix action.
+    await waitFor(() => expect(document.activeElement).toBe(pix));
 
     await user.click(pix);
     const sheet = within(await screen.findByRole("dialog", { name: "Pagar Ana" }));

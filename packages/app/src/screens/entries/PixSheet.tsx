@@ -31,7 +31,7 @@ type PixCode = { payload: string; svg: string } | { error: string };
 function pixCode(counterpart: PixCounterpart, amountCents: number): PixCode {
   try {
     const payload = pixPayload({ key: counterpart.pixKey, name: counterpart.name, amountCents });
-    return { payload, svg: qrSvg(payload) };
+    return { payload, svg: qrSvg(payload, { label: "QR Code do Pix" }) };
   } catch (error) {
     return { error: errorMessage(error) };
   }
@@ -131,7 +131,7 @@ export function PixPay({ counterpart, entry, onClose }: PixPayProps) {
     amount === null
       ? ""
       : target
-        ? `A conta de ${shortDate(target.date)} fica paga hoje, com ${formatMoney(amount)}` +
+        ? `A conta de ${shortDate(target.date, svc.today())} fica paga hoje, com ${formatMoney(amount)}` +
           (partial ? " (pagamento parcial; o resto continua em aberto)." : ".")
         : `Lança um gasto de ${formatMoney(amount)} para ${counterpart.name}, pago hoje por Pix.`;
 
@@ -151,7 +151,7 @@ export function PixPay({ counterpart, entry, onClose }: PixPayProps) {
 
           {target && (
             <p className={cx("pix-target muted")}>
-              Conta em aberto: <Money cents={target.amountCents} /> com vencimento em {shortDate(target.date)}.
+              Conta em aberto: <Money cents={target.amountCents} /> com vencimento em {shortDate(target.date, svc.today())}.
             </p>
           )}
 
@@ -165,8 +165,6 @@ export function PixPay({ counterpart, entry, onClose }: PixPayProps) {
             <div className={cx("pix-code")}>
               <div
                 className={cx("pix-qr")}
-                role="img"
-                aria-label="QR Code do Pix"
                 // Our own encoder's markup: numbers only, colours escaped.
                 dangerouslySetInnerHTML={{ __html: code.svg }}
               />

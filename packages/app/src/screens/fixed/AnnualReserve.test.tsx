@@ -90,11 +90,11 @@ describe("AnnualReserveCard", () => {
     await addBill("IPVA", 120_000, 100, "anual", 1);
     await addBill("Condomínio extra", 30_000, 45, "mensal", 2);
     const region = await card();
-    const rows = await within(region).findAllByRole("button", { name: /, abrir$/ });
+    const rows = (await within(region).findAllByRole("button")).filter((b) => b.classList.contains("reserve-row"));
     expect(rows.map((r) => r.textContent)).toEqual([
       // Two months left: the catch-up equals the share, so it is not shown.
-      "Condomínio extraR$ 300,00 · vence 4 janR$ 150,00/mês",
-      "IPVAR$ 1.200,00 · vence 28 fevR$ 100,00/mêspara chegar a tempo: R$ 300,00/mês",
+      "Condomínio extraR$ 300,00 · vence 4 jan 2026R$ 150,00/mês",
+      "IPVAR$ 1.200,00 · vence 28 fev 2026R$ 100,00/mêspara chegar a tempo: R$ 300,00/mês",
     ]);
     await userEvent.click(rows[1]!);
     const view = await data.svc.annualReserve();

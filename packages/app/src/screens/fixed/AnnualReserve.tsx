@@ -3,7 +3,7 @@ import { CalendarClock, PiggyBank, Plus } from "lucide-react";
 import { ceilShare, type AnnualReserveItem } from "@zentavo/core";
 import { shortDate } from "../../lib/format";
 import { useShell } from "../../shell/context";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { scopedClasses } from "../../ui/scopedClasses";
@@ -21,13 +21,14 @@ const DAYS = Array.from({ length: 28 }, (_, i) => i + 1);
 const AMOUNT_STEP_CENTS = 1000;
 
 function ReserveRow({ item, onOpen }: { item: AnnualReserveItem; onOpen(): void }) {
+  const today = useToday();
   return (
     <li>
-      <button type="button" className={cx("reserve-row")} aria-label={`${item.title}, abrir`} onClick={onOpen}>
+      <button type="button" className={cx("reserve-row")} onClick={onOpen}>
         <span className={cx("reserve-row-main")}>
           <strong>{item.title}</strong>
           <span className={cx("muted small")}>
-            <Money cents={item.amountCents} /> · vence {shortDate(item.nextDate)}
+            <Money cents={item.amountCents} /> · vence {shortDate(item.nextDate, today)}
           </span>
         </span>
         <span className={cx("reserve-row-side")}>

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { FixedItem } from "@zentavo/core";
 import { categoryId, openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { fixedTitle } from "./FixedRow";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -16,15 +17,17 @@ afterEach(() => {
 });
 
 function rowsOf(region: HTMLElement): HTMLElement[] {
-  return within(region).queryAllByRole("button", { name: /, abrir$/ });
+  return within(region)
+    .queryAllByRole("button")
+    .filter((b) => b.classList.contains("fixed-row"));
 }
 
 function rowTitles(region: HTMLElement): string[] {
-  return rowsOf(region).map((b) => b.getAttribute("aria-label")!.replace(/, abrir$/, ""));
+  return rowsOf(region).map((b) => b.querySelector(".fixed-row-title")!.textContent!);
 }
 
 function row(region: HTMLElement, title: string): HTMLElement {
-  return within(region).getByRole("button", { name: `${title}, abrir` });
+  return within(region).getByRole("button", { name: rowNamed(title) });
 }
 
 const sub = (button: HTMLElement) => button.querySelector(".fixed-row-sub")!.textContent;
@@ -153,7 +156,7 @@ describe("Fixed bills with repetitions of every kind", () => {
     expect(icon(weekly)).toContain("lucide-repeat");
 
     expect(monthly(row(expenses, "Condomínio extra"))).toBe("≈ R$ 50,00/mês");
-    expect(sub(row(expenses, "Seguro"))).toBe("A cada 3 meses, dia 20 · próximo 20 fev");
+    expect(sub(row(expenses, "Seguro"))).toBe("A cada 3 meses, dia 20 · próximo 20 fev 2026");
 
     const income = within(main).getByRole("region", { name: "Receitas fixas" });
     expect(rowTitles(income)).toEqual(["Bolsa"]);

@@ -32,7 +32,6 @@ export function FixedRow({ i, today }: FixedRowProps) {
       <button
         type="button"
         className={cx("fixed-row")}
-        aria-label={`${title}, abrir`}
         disabled={next === null}
         onClick={() => next && openEntry({ id: next })}
       >

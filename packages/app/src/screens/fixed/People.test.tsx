@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { categoryId, openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { findToast } from "../../testing/entrySheets.fixture";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -45,11 +46,12 @@ beforeEach(async () => {
 
 function rowTitles(region: HTMLElement): string[] {
   return within(region)
-    .queryAllByRole("button", { name: /, abrir$/ })
-    .map((b) => b.getAttribute("aria-label")!.replace(/, abrir$/, ""));
+    .queryAllByRole("button")
+    .map((b) => b.querySelector(".person-row-name, .fixed-row-title")?.textContent)
+    .filter((name) => name != null);
 }
 
-const personRow = (region: HTMLElement, name: string) => within(region).getByRole("button", { name: `${name}, abrir` });
+const personRow = (region: HTMLElement, name: string) => within(region).getByRole("button", { name: rowNamed(name) });
 
 async function openPeople() {
   const user = userEvent.setup();

@@ -47,7 +47,7 @@ interface PersonRowProps {
 function PersonRow({ p, fixed, today, onOpen }: PersonRowProps) {
   return (
     <li>
-      <button type="button" className={cx("person-row")} aria-label={`${p.name}, abrir`} onClick={onOpen}>
+      <button type="button" className={cx("person-row")} onClick={onOpen}>
         <span className={cx("person-row-icon")}>
           <CounterpartIcon kind={p.kind} />
         </span>
@@ -162,7 +162,7 @@ export function PersonDetail({ p, fixed, onClose, onEdit }: PersonDetailProps) {
         {p.lastPaidDate && (
           <div>
             <dt>Último pagamento</dt>
-            <dd>{shortDate(p.lastPaidDate)}</dd>
+            <dd>{shortDate(p.lastPaidDate, today)}</dd>
           </div>
         )}
       </dl>

@@ -3,6 +3,7 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { formatMoney, type BudgetLineView, type BudgetSubLimit, type BudgetView } from "@zentavo/core";
 import { categoryId, openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
+import { entryRowNamed, rowTitle } from "../../testing/entryRows";
 import { Limits } from "./Home";
 
 const TODAY = "2025-11-20";
@@ -21,7 +22,7 @@ function figure(region: HTMLElement, label: string): string {
 function titlesIn(region: HTMLElement): string[] {
   return within(region)
     .queryAllByRole("button", { name: /, abrir$/ })
-    .map((b) => b.getAttribute("aria-label")!.replace(/, abrir$/, ""));
+    .map((b) => rowTitle(b.getAttribute("aria-label")));
 }
 
 describe("Home for a new user", () => {
@@ -134,7 +135,7 @@ describe("Home in a month with paid, open and future entries", () => {
     await waitFor(() => expect(within(main).queryByRole("region", { name: "Atrasados" })).toBeNull());
     await waitFor(() => expect(titlesIn(latest)).toContain("Internet"));
     // Due on the 17th, paid today.
-    expect(within(latest).getByRole("button", { name: "Internet, abrir" }).textContent).toContain("pago 20 nov");
+    expect(within(latest).getByRole("button", { name: entryRowNamed("Internet") }).textContent).toContain("pago 20 nov");
   });
 });
 

@@ -211,7 +211,7 @@ export function Home() {
         <Money cents={summary.balanceCents} className={cx("home-balance")} />
         <div className={cx("home-figures")}>
           <div className={cx("figure")}>
-            <span className={cx("figure-label")}>Previsto em {shortDate(monthEnd)}</span>
+            <span className={cx("figure-label")}>Previsto em {shortDate(monthEnd, today)}</span>
             <Money cents={summary.projectedEndOfMonthCents} />
           </div>
           <div className={cx("figure")}>
@@ -290,7 +290,7 @@ export function Home() {
       </section>
 
       <p className={cx("muted small home-foot")}>
-        Mês de {shortDate(monthStart)} a {shortDate(monthEnd)}
+        Mês de {shortDate(monthStart, today)} a {shortDate(monthEnd, today)}
       </p>
     </div>
   );

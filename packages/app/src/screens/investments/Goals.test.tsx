@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { reserveTarget } from "./Goals";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -25,7 +26,7 @@ async function goalsCard(): Promise<HTMLElement> {
 }
 
 function goalLine(card: HTMLElement, name: string): string {
-  const row = within(card).getByRole("button", { name: `${name}, abrir` });
+  const row = within(card).getByRole("button", { name: rowNamed(name) });
   return [...row.querySelectorAll(":scope > .muted")].at(-1)!.textContent!;
 }
 
@@ -81,12 +82,12 @@ describe("Goals", () => {
     await data.svc.saveGoal({ name: "Carro", targetCents: 300_000, walletId: devendo, targetDate: "2026-01-04" });
     const card = await goalsCard();
 
-    await within(card).findByRole("button", { name: "Viagem, abrir" });
-    const viagem = within(card).getByRole("button", { name: "Viagem, abrir" });
+    await within(card).findByRole("button", { name: rowNamed("Viagem") });
+    const viagem = within(card).getByRole("button", { name: rowNamed("Viagem") });
     expect(viagem.querySelector(".goal-row-head .muted")!.textContent).toBe("R$ 1.500,00 de R$ 1.000,00");
-    expect(goalLine(card, "Viagem")).toBe("100% · em Poupança · até 1 jun");
+    expect(goalLine(card, "Viagem")).toBe("100% · em Poupança · até 1 jun 2026");
     // 45 days ahead: 2 months left for the whole R$ 3.000,00.
-    expect(goalLine(card, "Carro")).toBe("0% · em Devendo · até 4 jan · guardar R$ 1.500,00/mês");
+    expect(goalLine(card, "Carro")).toBe("0% · em Devendo · até 4 jan 2026 · guardar R$ 1.500,00/mês");
     expect(within(card).queryByText(/^Viagem, carro, entrada/)).toBeNull();
   });
 
@@ -111,14 +112,14 @@ describe("Goals", () => {
   it("edits and deletes a goal after confirmation", async () => {
     await data.svc.saveGoal({ name: "Viagem", targetCents: 100_000 });
     const card = await goalsCard();
-    await userEvent.click(await within(card).findByRole("button", { name: "Viagem, abrir" }));
+    await userEvent.click(await within(card).findByRole("button", { name: rowNamed("Viagem") }));
     const form = screen.getByRole("dialog", { name: "Editar objetivo" });
     await userEvent.selectOptions(within(form).getByLabelText("Onde o dinheiro fica"), "Conta");
     await userEvent.click(within(form).getByRole("button", { name: "Salvar" }));
     await screen.findByText("Objetivo salvo");
     expect((await data.svc.listGoals())[0]).toMatchObject({ name: "Viagem", walletId: conta });
 
-    await userEvent.click(await within(card).findByRole("button", { name: "Viagem, abrir" }));
+    await userEvent.click(await within(card).findByRole("button", { name: rowNamed("Viagem") }));
     await userEvent.click(screen.getByRole("button", { name: "Excluir objetivo" }));
     const question = screen.getByRole("dialog", { name: "Excluir objetivo?" });
     expect(within(question).getByText("O dinheiro e a carteira não mudam; só o objetivo some.")).toBeTruthy();

@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import { Plus, Target } from "lucide-react";
 import { ceilShare, formatMoney, type EmergencyBase, type GoalKind, type GoalView } from "@zentavo/core";
 import { shortDate } from "../../lib/format";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { ChoiceDialog, Money, MoneyInput, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { scopedClasses } from "../../ui/scopedClasses";
@@ -25,18 +25,19 @@ export function reserveTarget(monthlyCents: number): number {
 
 export type GoalFormOpen = { kind: "new" } | { kind: "reserve"; targetCents: number } | { kind: "edit"; goal: GoalView };
 
-function goalLine(goal: GoalView): string {
+function goalLine(goal: GoalView, today: string): string {
   let line = `${goal.pct}%`;
   line += goal.walletName ? ` · em ${goal.walletName}` : " · ligue a uma carteira para acompanhar";
-  if (goal.targetDate) line += ` · até ${shortDate(goal.targetDate)}`;
+  if (goal.targetDate) line += ` · até ${shortDate(goal.targetDate, today)}`;
   if (goal.perMonthCents != null && goal.pct < 100) line += ` · guardar ${formatMoney(goal.perMonthCents)}/mês`;
   return line;
 }
 
 function GoalRow({ goal, onOpen }: { goal: GoalView; onOpen(): void }) {
+  const today = useToday();
   return (
     <li>
-      <button type="button" className={cx("goal-row")} aria-label={`${goal.name}, abrir`} onClick={onOpen}>
+      <button type="button" className={cx("goal-row")} onClick={onOpen}>
         <span className={cx("goal-row-head")}>
           <strong>{goal.name}</strong>
           <span className={cx("muted small")}>
@@ -46,7 +47,7 @@ function GoalRow({ goal, onOpen }: { goal: GoalView; onOpen(): void }) {
         <span className={cx("bar")} aria-hidden="true">
           <span className={cx("bar-fill")} style={{ width: `${goal.pct}%` }} />
         </span>
-        <span className={cx("muted small")}>{goalLine(goal)}</span>
+        <span className={cx("muted small")}>{goalLine(goal, today)}</span>
       </button>
     </li>
   );

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { addDays, type InvestmentHistory } from "@zentavo/core";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { InvestmentEvolution, pct } from "./Investments";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-29";
 
@@ -139,11 +140,11 @@ describe("Investments with a portfolio", () => {
   it("lists the investments with their details, the guarantee alert, allocation and maturities", async () => {
     const { main } = renderRoute("investimentos", data);
     const list = await within(main).findByRole("region", { name: "Seus investimentos" });
-    const row = (name: string) => within(list).getByRole("button", { name: `${name}, abrir` });
+    const row = (name: string) => within(list).getByRole("button", { name: rowNamed(name) });
     expect(row("Caixinha").querySelector(".muted")!.textContent).toBe(
       "CDB / caixinha · Banco X · 100% do CDI · resgate a qualquer momento",
     );
-    expect(row("CDB Longo").querySelector(".muted")!.textContent).toBe("CDB / caixinha · banco x · vence 9 mar");
+    expect(row("CDB Longo").querySelector(".muted")!.textContent).toBe("CDB / caixinha · banco x · vence 9 mar 2026");
     expect(row("Sem nada").querySelector(".muted")!.textContent).toBe("Corretora");
     expect(row("Caixinha").textContent).toMatch(/\/mês líquido$/);
     expect(row("Sem nada").textContent).not.toMatch(/mês líquido/);
@@ -160,13 +161,13 @@ describe("Investments with a portfolio", () => {
     expect(figure(allocation, "Só no vencimento")).toBe("R$ 150.000,00");
 
     const maturities = within(main).getByRole("region", { name: "Vencimentos" });
-    expect(within(maturities).getByRole("listitem").textContent).toBe("CDB Longosegunda, 9 de marçoR$ 150.000,00");
+    expect(within(maturities).getByRole("listitem").textContent).toBe("CDB Longosegunda, 9 de março de 2026R$ 150.000,00");
     await within(main).findByRole("region", { name: "Evolução dos investimentos" });
   });
 
   it("describes an investment without product, rate or liquidity, and one taxed by time held", async () => {
     const { main } = renderRoute("investimentos", data);
-    await userEvent.click(await within(main).findByRole("button", { name: "Sem nada, abrir" }));
+    await userEvent.click(await within(main).findByRole("button", { name: rowNamed("Sem nada") }));
     const bare = screen.getByRole("dialog", { name: "Sem nada" });
     expect(term(bare, "Tipo")).toBe("Não informado · Corretora");
     expect(term(bare, "Taxa")).toBe("Não informada");
@@ -175,7 +176,7 @@ describe("Investments with a portfolio", () => {
     expect(term(bare, "Garantia")).toBe("Sem garantia do FGC");
     await userEvent.click(within(bare).getByRole("button", { name: "Fechar" }));
 
-    await userEvent.click(within(main).getByRole("button", { name: "Caixinha, abrir" }));
+    await userEvent.click(within(main).getByRole("button", { name: rowNamed("Caixinha") }));
     const taxed = screen.getByRole("dialog", { name: "Caixinha" });
     expect(term(taxed, "Ganho")).toBe("R$ 1.000,00");
     // 20 % of the R$ 1.000,00 gain after 200 days, no IOF any more.
@@ -186,7 +187,7 @@ describe("Investments with a portfolio", () => {
 
   it("opens the balance check in place of the detail, and closing it closes both", async () => {
     const { main } = renderRoute("investimentos", data);
-    await userEvent.click(await within(main).findByRole("button", { name: "Caixinha, abrir" }));
+    await userEvent.click(await within(main).findByRole("button", { name: rowNamed("Caixinha") }));
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Atualizar saldo" }));
     const check = screen.getByRole("dialog", { name: "Atualizar saldo do investimento" });
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
@@ -196,7 +197,7 @@ describe("Investments with a portfolio", () => {
 
   it("presets a paid transfer into the investment for “Aplicar mais”", async () => {
     const { main } = renderRoute("investimentos", data);
-    await userEvent.click(await within(main).findByRole("button", { name: "Caixinha, abrir" }));
+    await userEvent.click(await within(main).findByRole("button", { name: rowNamed("Caixinha") }));
     await userEvent.click(screen.getByRole("button", { name: "Aplicar mais" }));
     const form = await screen.findByRole("dialog", { name: "Novo lançamento" });
     expect(within(form).getByRole("radio", { name: "Transferência" }).getAttribute("aria-checked")).toBe("true");

@@ -16,7 +16,7 @@ import {
 import { longDate, monthName, shortDate } from "../../lib/format";
 import { fetchOfficialRates, storeOfficialRates } from "../../lib/officialRates";
 import { useShell } from "../../shell/context";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { Empty, Money, Sheet } from "../../ui";
 import { useRatesOn } from "./AutoRates";
 import { CdiField } from "./CdiField";
@@ -45,9 +45,9 @@ export function pct(fraction: number | null | undefined, decimals = 1): string {
 }
 
 /** The investment's own liquidity, else its product's default. */
-export function liquidityText(inv: InvestmentItem): string | null {
+export function liquidityText(inv: InvestmentItem, today: string): string | null {
   const liquidity = inv.liquidity ?? (inv.product ? INVEST_PRODUCTS[inv.product].defaultLiquidity : null);
-  if (liquidity === "vencimento") return inv.maturityDate ? `vence ${shortDate(inv.maturityDate)}` : "resgate no vencimento";
+  if (liquidity === "vencimento") return inv.maturityDate ? `vence ${shortDate(inv.maturityDate, today)}` : "resgate no vencimento";
   if (liquidity === "diaria") return "resgate a qualquer momento";
   return null;
 }
@@ -124,7 +124,7 @@ export function OfficialRates() {
       </button>
       {info && (
         <span className={cx("muted small")}>
-          Banco Central: CDI de {shortDate(info.cdiDate)}, IPCA até {monthName(parts(info.ipcaDate).month)}
+          Banco Central: CDI de {shortDate(info.cdiDate, svc.today())}, IPCA até {monthName(parts(info.ipcaDate).month)}
         </span>
       )}
     </div>
@@ -144,10 +144,16 @@ function FgcAlertLine({ issuer, cents }: { issuer: string; cents: number }) {
 }
 
 function InvestmentRow({ inv, onOpen }: { inv: InvestmentItem; onOpen(): void }) {
-  const details = present(productLabel(inv.product), inv.issuer, describeYield(inv.yieldKind, inv.yieldRate), liquidityText(inv));
+  const today = useToday();
+  const details = present(
+    productLabel(inv.product),
+    inv.issuer,
+    describeYield(inv.yieldKind, inv.yieldRate),
+    liquidityText(inv, today),
+  );
   return (
     <li>
-      <button type="button" className={cx("invest-row")} aria-label={`${inv.name}, abrir`} onClick={onOpen}>
+      <button type="button" className={cx("invest-row")} onClick={onOpen}>
         <span className={cx("invest-row-main")}>
           <strong>{inv.name}</strong>
           {details.length > 0 && <span className={cx("muted small")}>{details.join(" · ")}</span>}
@@ -200,6 +206,7 @@ export function Allocation({ view }: { view: InvestmentsView }) {
 }
 
 function Maturities({ view }: { view: InvestmentsView }) {
+  const today = useToday();
   return (
     <section className={cx("card")} aria-label="Vencimentos">
       <h2 className={cx("card-title")}>Vencimentos</h2>
@@ -207,7 +214,7 @@ function Maturities({ view }: { view: InvestmentsView }) {
         {view.maturities.map((m) => (
           <li key={m.walletId} className={cx("maturity-line")}>
             <span className={cx("maturity-name")}>{m.name}</span>
-            <span className={cx("muted")}>{longDate(m.date)}</span>
+            <span className={cx("muted")}>{longDate(m.date, today)}</span>
             <Money cents={m.cents} />
           </li>
         ))}
@@ -300,10 +307,11 @@ export interface InvestmentDetailProps {
 
 export function InvestmentDetail({ inv, onClose, onReconcile, onEdit }: InvestmentDetailProps) {
   const { newEntry } = useShell();
+  const today = useToday();
   const rows: [string, ReactNode][] = [
     ["Tipo", present(productLabel(inv.product) ?? "Não informado", inv.issuer).join(" · ")],
     ["Taxa", describeYield(inv.yieldKind, inv.yieldRate) ?? "Não informada"],
-    ["Resgate", liquidityText(inv) ?? "Não informado"],
+    ["Resgate", liquidityText(inv, today) ?? "Não informado"],
     ["Saldo", <Money cents={inv.balanceCents} />],
     ["Aplicado", <Money cents={inv.principalCents} />],
     ["Ganho", <Money cents={inv.gainCents} sign="auto" />],

@@ -199,8 +199,8 @@ describe("restore", () => {
     expect(screen.getByRole("dialog", { name: "Restaurar cópia de segurança" })).toBeInTheDocument();
 
     await user.click(within(sheet).getByRole("button", { name: "Substituir meus dados por esta cópia" }));
-    expect(await toast("Cópia restaurada")).toBeInTheDocument();
-    expect(restart).toHaveBeenCalledOnce();
+    await waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    expect(restart).toHaveBeenCalledWith("Cópia restaurada");
     expect(onClose).not.toHaveBeenCalled();
     expect(await walletNames()).toEqual(["Poupança"]);
     expect(await data.svc.seenVersion()).toBe("0.4.0");

@@ -3,7 +3,7 @@ import { Download, HardDrive, ShieldAlert, ShieldCheck, Upload } from "lucide-re
 import type { BackupSummary } from "@zentavo/core";
 import { longDate } from "../../lib/format";
 import { pickTextFile, type PickedFile } from "../../platform";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { scopedClasses } from "../../ui/scopedClasses";
@@ -100,8 +100,9 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
         const result = await svc.restoreData(file.text, (inserted, total) => setProgress(inserted / total));
         await svc.setSeenVersion(platform.version);
         return result;
-      }, "Cópia restaurada");
-      if (restored) restart();
+      });
+      // Said after the restart: a toast of this boot would go with it.
+      if (restored) restart("Cópia restaurada");
       else {
         setRestoring(false);
         setProgress(null);
@@ -142,7 +143,7 @@ export function RestoreFlow({ onClose }: RestoreFlowProps) {
             {summary.firstDate && summary.lastDate && (
               <span className={cx("small muted")}>
                 {" "}
-                · de {longDate(summary.firstDate)} a {longDate(summary.lastDate)}
+                · de {longDate(summary.firstDate, svc.today())} a {longDate(summary.lastDate, svc.today())}
               </span>
             )}
           </dd>
@@ -210,6 +211,7 @@ export function DataCard() {
   const reminder = useQuery((s) => s.backupReminder());
   const [restoring, setRestoring] = useState(false);
   const { persisted, protect } = useStorageProtection();
+  const today = useToday();
 
   return (
     <section className={cx("card data-card")} aria-labelledby={headingId}>
@@ -223,7 +225,7 @@ export function DataCard() {
       {reminder && (
         <p className={cx("small")}>
           {reminder.lastBackup
-            ? `Última cópia: ${longDate(reminder.lastBackup)}.`
+            ? `Última cópia: ${longDate(reminder.lastBackup, today)}.`
             : "Nenhuma cópia guardada ainda neste aparelho."}
         </p>
       )}
@@ -279,7 +281,7 @@ export function BackupReminder() {
       <div className={cx("backup-reminder-body")}>
         <p className={cx("backup-reminder-text")}>
           <strong>Hora de guardar uma cópia</strong>{" "}
-          {reminder.lastBackup ? `A última foi em ${longDate(reminder.lastBackup)}.` : "Você ainda não guardou nenhuma."}{" "}
+          {reminder.lastBackup ? `A última foi em ${longDate(reminder.lastBackup, svc.today())}.` : "Você ainda não guardou nenhuma."}{" "}
           Seus dados ficam só neste aparelho; com a cópia, nada se perde se ele quebrar ou for trocado.
         </p>
         <div className={cx("backup-reminder-actions")}>

@@ -81,7 +81,7 @@ export function Settings() {
       <SampleCard />
       <AboutCard onLegal={setLegal} />
       {legal && (
-        <Sheet title={LEGAL[legal].title} onClose={() => setLegal(null)} wide>
+        <Sheet title={LEGAL[legal].title} onClose={() => setLegal(null)} wide readingText>
           <pre className={cx("legal-text")}>{LEGAL[legal].text()}</pre>
         </Sheet>
       )}

@@ -4,7 +4,7 @@ import { CONTACT_EMAIL, type IsoDate } from "@zentavo/core";
 import { APP_NAME } from "../../brand";
 import { longDate } from "../../lib/format";
 import type { PlatformKind } from "../../platform";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { Sheet } from "../../ui";
 import { scopedClasses } from "../../ui/scopedClasses";
 import styles from "./WhatsNew.module.css";
@@ -110,6 +110,7 @@ export interface NewsSheetProps {
 }
 
 export function NewsSheet({ since, onClose }: NewsSheetProps) {
+  const today = useToday();
   const unseen = since === undefined ? RELEASES : RELEASES.filter((release) => newer(release.version, since));
   const shown = unseen.length > 0 ? unseen : RELEASES.slice(0, 1);
   return (
@@ -117,6 +118,7 @@ export function NewsSheet({ since, onClose }: NewsSheetProps) {
       title={since === undefined ? "Novidades" : `Novidades do ${APP_NAME}`}
       onClose={onClose}
       wide
+      readingText
       footer={
         <button type="button" className={cx("btn primary btn-block")} onClick={onClose}>
           Entendi
@@ -127,7 +129,7 @@ export function NewsSheet({ since, onClose }: NewsSheetProps) {
         <section key={release.version} className={cx("release")} aria-label={`Versão ${release.version}`}>
           <div className={cx("release-head")}>
             <h3 className={cx("release-title")}>Versão {release.version}</h3>
-            <span className={cx("muted small")}>· {longDate(release.date)}</span>
+            <span className={cx("muted small")}>· {longDate(release.date, today)}</span>
           </div>
           <p className={cx("release-summary")}>{release.summary}</p>
           <ul className={cx("release-notes")}>

@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { CardView, InvoiceStatus, InvoiceView } from "@zentavo/core";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
+import { entryRowNamed, rowNamed, rowTitle } from "../../testing/entryRows";
 import { nextInvoice } from "./Cards";
 import { findToast } from "../../testing/entrySheets.fixture";
 
@@ -58,7 +59,7 @@ async function openCards(setup: (d: ScreenData, conta: string) => Promise<void>)
 }
 
 async function openCard(section: HTMLElement, name: string) {
-  await userEvent.click(await within(section).findByRole("button", { name: `${name}, abrir` }));
+  await userEvent.click(await within(section).findByRole("button", { name: rowNamed(name) }));
   return screen.getByRole("dialog", { name });
 }
 
@@ -81,7 +82,7 @@ describe("Cards section", () => {
     const { section } = await openCards(async ({ svc }) => {
       await svc.createWallet({ name: "Visa", kind: "cartao", closingDay: 3, dueDay: 10 });
     });
-    const row = await within(section).findByRole("button", { name: "Visa, abrir" });
+    const row = await within(section).findByRole("button", { name: rowNamed("Visa") });
     expect(row.textContent).toBe("Visafecha dia 3 · vence dia 10R$ 0,00fatura aberta · vence 10 dez");
 
     const sheet = await openCard(section, "Visa");
@@ -102,7 +103,7 @@ describe("Cards section", () => {
       await svc.createEntry({ type: "despesa", amountCents: 12000, walletId: card.id, date: "2025-11-18", paid: true, description: "Farmácia" });
       await svc.createEntry({ type: "despesa", amountCents: 8000, walletId: card.id, date: "2025-11-05", paid: true, description: "Livro" });
     });
-    const row = await within(section).findByRole("button", { name: "Visa, abrir" });
+    const row = await within(section).findByRole("button", { name: rowNamed("Visa") });
     expect(row.textContent).toBe("Visafecha dia 3 · vence dia 10R$ 300,00fatura fechada · vence 10 nov");
 
     const sheet = await openCard(section, "Visa");
@@ -116,17 +117,17 @@ describe("Cards section", () => {
     expect(
       within(shown).getByText("Compras de", { exact: false }).textContent,
     ).toBe("Compras de 3 out até 3 nov (exclusive) · vence segunda, 10 de novembro");
-    expect(within(shown).getAllByRole("button", { name: /, abrir$/ }).map((b) => b.getAttribute("aria-label"))).toEqual([
-      "Sapato, abrir",
+    expect(within(shown).getAllByRole("button", { name: /, abrir$/ }).map((b) => rowTitle(b.getAttribute("aria-label")))).toEqual([
+      "Sapato",
     ]);
 
     await userEvent.click(within(sheet).getByRole("tab", { name: "10 dez" }));
     expect(tabNames(sheet)).toEqual(["10 nov", "10 dez *"]);
     const december = within(sheet).getByRole("region", { name: "Fatura" });
     expect(within(december).getByText("Aberta")).toBeTruthy();
-    expect(within(december).getAllByRole("button", { name: /, abrir$/ }).map((b) => b.getAttribute("aria-label"))).toEqual([
-      "Farmácia, abrir",
-      "Livro, abrir",
+    expect(within(december).getAllByRole("button", { name: /, abrir$/ }).map((b) => rowTitle(b.getAttribute("aria-label")))).toEqual([
+      "Farmácia",
+      "Livro",
     ]);
     await userEvent.click(within(sheet).getByRole("tab", { name: "10 nov" }));
 
@@ -150,7 +151,7 @@ describe("Cards section", () => {
       payment = (await svc.cards())[0]!.invoices.find((i) => i.status === "fechada")!.entryId;
       await svc.payEntry(payment!);
     });
-    const row = await within(section).findByRole("button", { name: "Visa, abrir" });
+    const row = await within(section).findByRole("button", { name: rowNamed("Visa") });
     expect(row.textContent).toBe("Visafecha dia 3 · vence dia 10R$ 0,00fatura aberta · vence 10 dez");
     const sheet = await openCard(section, "Visa");
     await userEvent.click(within(sheet).getByRole("tab", { name: "10 nov" }));
@@ -213,7 +214,7 @@ describe("Cards section", () => {
     await userEvent.click(within(edit).getByRole("button", { name: "Arquivar" }));
     await findToast("Carteira arquivada");
     // An archived card leaves the list but keeps its open sheet.
-    await waitFor(() => expect(within(section).queryByRole("button", { name: "Visa, abrir" })).toBeNull());
+    await waitFor(() => expect(within(section).queryByRole("button", { name: rowNamed("Visa") })).toBeNull());
     expect(screen.getByRole("dialog", { name: "Visa" })).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import { CreditCard, Plus } from "lucide-react";
 import type { CardView, InvoiceStatus, InvoiceView } from "@zentavo/core";
 import { longDate, shortDate } from "../../lib/format";
 import { useShell } from "../../shell/context";
-import { useFinance, useQuery } from "../../state";
+import { useFinance, useQuery, useToday } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { EntryRow } from "../entries/EntryRow";
 import { ImportFlow } from "./ImportStatement";
@@ -42,6 +42,7 @@ export interface CardsProps {
 
 export function Cards({ onNew, onEdit }: CardsProps) {
   const cards = useQuery((s) => s.cards());
+  const today = useToday();
   const [openId, setOpenId] = useState<string | null>(null);
   if (!cards) return null;
 
@@ -66,7 +67,7 @@ export function Cards({ onNew, onEdit }: CardsProps) {
             const invoice = nextInvoice(c);
             return (
               <li key={c.id}>
-                <button type="button" className={cx("wallet-row")} aria-label={`${c.name}, abrir`} onClick={() => setOpenId(c.id)}>
+                <button type="button" className={cx("wallet-row")} onClick={() => setOpenId(c.id)}>
                   <span className={cx("wallet-row-icon")}>
                     <CreditCard size={18} aria-hidden="true" />
                   </span>
@@ -82,7 +83,7 @@ export function Cards({ onNew, onEdit }: CardsProps) {
                     </strong>
                     <span className={cx("muted small")}>
                       {invoice
-                        ? `fatura ${STATUS[invoice.status].toLowerCase()} · vence ${shortDate(invoice.due)}`
+                        ? `fatura ${STATUS[invoice.status].toLowerCase()} · vence ${shortDate(invoice.due, today)}`
                         : "sem fatura"}
                     </span>
                   </span>
@@ -170,7 +171,7 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
               className={cx(on ? "invoice-tab on" : "invoice-tab")}
               onClick={() => setChosenClosing(tab.closing)}
             >
-              {shortDate(tab.due)}
+              {shortDate(tab.due, today)}
             </button>
           );
         })}
@@ -182,8 +183,8 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
             <div className={cx("invoice-head-text")}>
               <span className={cx(statusClass(invoice, today))}>{STATUS[invoice.status]}</span>
               <span className={cx("muted small")}>
-                Compras de {shortDate(invoice.opens)} até {shortDate(invoice.closing)} (exclusive) · vence{" "}
-                {longDate(invoice.due)}
+                Compras de {shortDate(invoice.opens, today)} até {shortDate(invoice.closing, today)} (exclusive) · vence{" "}
+                {longDate(invoice.due, today)}
               </span>
             </div>
             <div className={cx("invoice-head-figures")}>

@@ -9,7 +9,7 @@ import {
 } from "@zentavo/core";
 import { shortDate } from "../../lib/format";
 import { pickTextFile } from "../../platform";
-import { errorMessage, useFinance, useQuery } from "../../state";
+import { errorMessage, useFinance, useQuery, useToday } from "../../state";
 import { Money, Sheet } from "../../ui";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { scopedClasses } from "../../ui/scopedClasses";
@@ -223,6 +223,7 @@ interface ImportRowProps {
 }
 
 function ImportRow({ row, included, categoryId, categories, onToggle, onCategory }: ImportRowProps) {
+  const today = useToday();
   // The wallet already holds this key and the service would skip the row, so it cannot be ticked.
   const sameKey = row.duplicateReason === "mesmo identificador";
   return (
@@ -235,7 +236,7 @@ function ImportRow({ row, included, categoryId, categories, onToggle, onCategory
         disabled={sameKey}
         onChange={onToggle}
       />
-      <span className={cx("import-row-date small muted")}>{shortDate(row.date)}</span>
+      <span className={cx("import-row-date small muted")}>{shortDate(row.date, today)}</span>
       <span className={cx("import-row-text")}>
         <span className={cx("import-row-description")}>{row.description}</span>
         {row.duplicateReason !== null && <span className={cx("pill warn")}>{`já lançado? (${row.duplicateReason})`}</span>}

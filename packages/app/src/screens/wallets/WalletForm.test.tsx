@@ -5,6 +5,7 @@ import { WALLET_COLORS, type WalletKind, type WalletView } from "@zentavo/core";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { findToast, renderSheet } from "../../testing/entrySheets.fixture";
 import { WalletForm } from "./WalletForm";
+import { rowNamed } from "../../testing/entryRows";
 
 const TODAY = "2025-11-20";
 
@@ -53,7 +54,7 @@ describe("New wallet", () => {
     await findToast("Carteira criada");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await walletNamed("Itaú")).toMatchObject({ kind: "conta", initialCents: -5000, color: WALLET_COLORS[2] });
-    await within(main).findByRole("button", { name: "Itaú, abrir" });
+    await within(main).findByRole("button", { name: rowNamed("Itaú") });
   });
 
   it("shows the service's refusal of an empty name and keeps the sheet open", async () => {

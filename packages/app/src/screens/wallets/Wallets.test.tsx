@@ -5,6 +5,7 @@ import { useQuery } from "../../state";
 import { openScreenData, renderRoute, type ScreenData } from "../../testing/screenHarness";
 import { CdiField } from "../investments/CdiField";
 import { findToast, renderSheet } from "../../testing/entrySheets.fixture";
+import { entryRowNamed, rowNamed, rowTitle } from "../../testing/entryRows";
 import { ReconcileDialog } from "./ReconcileDialog";
 import { formatMoneyShort } from "./Wallets";
 
@@ -20,12 +21,13 @@ afterEach(() => {
 
 const rowNames = (list: HTMLElement) =>
   within(list)
-    .queryAllByRole("button", { name: /, abrir$/ })
-    .map((b) => b.getAttribute("aria-label"));
+    .queryAllByRole("button")
+    .map((b) => b.querySelector(".wallet-row-name")?.textContent ?? (b.classList.contains("entry-row-main") ? rowTitle(b.getAttribute("aria-label")) : null))
+    .filter((name) => name !== null);
 
 async function openWallet(name: string) {
   const { main } = renderRoute("carteiras", data);
-  await userEvent.click(await within(main).findByRole("button", { name: `${name}, abrir` }));
+  await userEvent.click(await within(main).findByRole("button", { name: rowNamed(name) }));
   return main;
 }
 
@@ -56,10 +58,10 @@ describe("Wallets list", () => {
 
     const { main } = renderRoute("carteiras", data);
     const list = await within(main).findByRole("list", { name: "Contas e dinheiro" });
-    expect(rowNames(list)).toEqual(["Conta, abrir", "Carteira, abrir"]);
-    const contaRow = within(list).getByRole("button", { name: "Conta, abrir" });
+    expect(rowNames(list)).toEqual(["Conta", "Carteira"]);
+    const contaRow = within(list).getByRole("button", { name: rowNamed("Conta") });
     expect(contaRow.textContent).toBe("ContaConta correnteR$ 1.500,00fim do mês: R$ 1.300,00");
-    expect(within(list).getByRole("button", { name: "Carteira, abrir" }).textContent).toBe(
+    expect(within(list).getByRole("button", { name: rowNamed("Carteira") }).textContent).toBe(
       "CarteiraDinheiro vivoR$ 50,00",
     );
 
@@ -75,10 +77,10 @@ describe("Wallets list", () => {
     );
     expect(within(main).getByRole("region", { name: "Cartões de crédito" })).toBeTruthy();
 
-    expect(within(main).queryByRole("button", { name: "Antiga, abrir" })).toBeNull();
+    expect(within(main).queryByRole("button", { name: rowNamed("Antiga") })).toBeNull();
     await userEvent.click(within(main).getByRole("button", { name: "Mostrar arquivadas (1)" }));
     const archived = within(main).getByRole("list", { name: "Arquivadas" });
-    expect(within(archived).getByRole("button", { name: "Antiga, abrir" }).textContent).toBe("AntigaR$ 10,00");
+    expect(within(archived).getByRole("button", { name: rowNamed("Antiga") }).textContent).toBe("AntigaR$ 10,00");
     await userEvent.click(within(main).getByRole("button", { name: "Esconder arquivadas (1)" }));
     expect(within(main).queryByRole("list", { name: "Arquivadas" })).toBeNull();
 
@@ -99,7 +101,7 @@ describe("Wallets list", () => {
     ).toBeTruthy();
     expect(within(main).queryByRole("list", { name: "Contas e dinheiro" })).toBeNull();
     const cards = within(main).getByRole("region", { name: "Cartões de crédito" });
-    await within(cards).findByRole("button", { name: "Nubank, abrir" });
+    await within(cards).findByRole("button", { name: rowNamed("Nubank") });
     const link = await within(main).findByRole("button", { name: /^Investimentos/ });
     expect(link.textContent).toMatch(/^InvestimentosR\$ 20,002 aplicações · rende ≈ R\$ \d+\/mês líquido →$/);
   });
@@ -133,21 +135,23 @@ describe("Wallet detail", () => {
     expect(balance.textContent).toBe("Saldo hojeR$ 1.560,00Previsto no fim do mês: R$ 1.510,00Conferir saldo");
 
     const open = await within(main).findByRole("region", { name: "Em aberto nesta carteira" });
-    expect(rowNames(open)).toEqual(["Água, abrir", "Luz, abrir"]);
+    expect(rowNames(open)).toEqual(["Água", "Luz"]);
     expect(within(open).getByRole("button", { name: "Marcar Água como pago" })).toBeTruthy();
 
     const statement = within(main).getByRole("region", { name: "Extrato" });
     await waitFor(() =>
-      expect(rowNames(statement)).toEqual(["Mercado, abrir", "Transferência, abrir", "Salário, abrir"]),
+      expect(rowNames(statement)).toEqual(["Mercado", "Transferência", "Salário"]),
     );
     // Seen from this wallet, the transfer comes in.
-    expect(within(statement).getByRole("button", { name: "Transferência, abrir" }).textContent).toContain("+R$ 100,00");
+    expect(within(statement).getByRole("button", { name: entryRowNamed("Transferência") }).getAttribute("aria-label")).toBe(
+      "Transferência, Poupança → Conta · 10 nov, +R$ 100,00, pago, abrir",
+    );
     expect(within(statement).getByText("Saldo inicial:", { exact: false }).textContent).toBe("Saldo inicial: R$ 1.000,00");
 
     await userEvent.click(within(open).getByRole("button", { name: "Marcar Água como pago" }));
     await findToast("Pago!");
-    await waitFor(() => expect(rowNames(open)).toEqual(["Luz, abrir"]));
-    await waitFor(() => expect(rowNames(statement)[0]).toBe("Água, abrir"));
+    await waitFor(() => expect(rowNames(open)).toEqual(["Luz"]));
+    await waitFor(() => expect(rowNames(statement)[0]).toBe("Água"));
 
     await userEvent.click(within(main).getByRole("button", { name: "Voltar para carteiras" }));
     await within(main).findByRole("list", { name: "Contas e dinheiro" });
@@ -169,7 +173,7 @@ describe("Wallet detail", () => {
 
     const { main } = renderRoute("carteiras", data);
     await userEvent.click(await within(main).findByRole("button", { name: "Mostrar arquivadas (1)" }));
-    await userEvent.click(within(main).getByRole("button", { name: "CDB, abrir" }));
+    await userEvent.click(within(main).getByRole("button", { name: rowNamed("CDB") }));
     const balance = within(main).getByRole("region", { name: "Saldo da carteira" });
     expect(balance.textContent).toBe("Saldo investidoR$ 1.000,00110% do CDIAtualizar saldo");
     expect(within(main).queryByRole("region", { name: "Rendimento" })).toBeNull();
@@ -195,7 +199,7 @@ describe("Wallet detail", () => {
     await userEvent.click(within(question).getByRole("button", { name: "Excluir" }));
     await findToast("Carteira excluída");
     const list = await within(main).findByRole("list", { name: "Contas e dinheiro" });
-    expect(rowNames(list)).toEqual(["Conta, abrir"]);
+    expect(rowNames(list)).toEqual(["Conta"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -141,7 +141,7 @@ export function Wallets() {
 /** One wallet in a list; the kind's label and the month's end belong to the everyday list only. */
 function WalletRow({ w, onOpen, withKind = false }: { w: WalletView; onOpen(): void; withKind?: boolean }) {
   return (
-    <button type="button" className={cx("wallet-row")} aria-label={`${w.name}, abrir`} onClick={onOpen}>
+    <button type="button" className={cx("wallet-row")} onClick={onOpen}>
       <span className={cx("wallet-row-icon")} style={{ color: w.color }}>
         <WalletIcon kind={w.kind} size={18} />
       </span>
