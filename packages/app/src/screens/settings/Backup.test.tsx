@@ -221,12 +221,13 @@ describe("restore", () => {
       }),
     );
     const user = userEvent.setup();
-    renderInApp(<RestoreFlow onClose={() => {}} />, data, vi.fn());
+    const restart = vi.fn();
+    renderInApp(<RestoreFlow onClose={() => {}} />, data, restart);
 
     const sheet = await screen.findByRole("dialog", { name: "Restaurar cópia de segurança" });
     expect(within(sheet).queryByRole("progressbar")).toBeNull();
     await user.click(within(sheet).getByRole("button", { name: "Substituir meus dados por esta cópia" }));
-    expect(await toast("Cópia restaurada")).toBeInTheDocument();
+    await waitFor(() => expect(restart).toHaveBeenCalledWith("Cópia restaurada"));
     expect(shares.length).toBeGreaterThan(2);
     expect(shares[0]).toBeLessThan(1);
     expect(within(sheet).getByRole("progressbar", { name: "Restaurando a cópia" })).toHaveValue(1);
