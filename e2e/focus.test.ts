@@ -54,8 +54,8 @@ function focused(page: Page): Promise<string> {
 }
 
 /** Presses a control from the keyboard, as someone without a mouse would. */
-async function press(page: Page, name: string, within = page.locator("body")): Promise<void> {
-  await within.getByRole("button", { name, exact: true }).focus();
+async function press(page: Page, name: string | RegExp, within = page.locator("body")): Promise<void> {
+  await within.getByRole("button", { name, exact: typeof name === "string" }).focus();
   await page.keyboard.press("Enter");
 }
 
@@ -125,7 +125,7 @@ describe("the keyboard focus", () => {
 
     await press(page, "Marcar Conta de luz como pago", soon);
     await expect.poll(() => focused(page)).toBe("UL @ Próximos 7 dias");
-    await expect.poll(() => soon.getByRole("button", { name: "Conta de luz, abrir" }).count()).toBe(0);
+    await expect.poll(() => soon.getByRole("button", { name: /^Conta de luz, / }).count()).toBe(0);
     await expect(focused(page)).resolves.toBe("UL @ Próximos 7 dias");
     await page.keyboard.press("Tab");
     await expect(focused(page)).resolves.toMatch(/^BUTTON .+, abrir @ Próximos 7 dias$/);
@@ -148,7 +148,7 @@ describe("the keyboard focus", () => {
     await press(page, "Salvar", form);
     await form.waitFor({ state: "detached" });
 
-    await press(page, "Visa, abrir");
+    await press(page, /^Visa/);
     const card = page.getByRole("dialog", { name: "Visa" });
     await press(page, "Lançar compra", card);
     const purchase = page.getByRole("dialog", { name: "Novo lançamento" });

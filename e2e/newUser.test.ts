@@ -140,7 +140,9 @@ describe("a new user's first steps", () => {
     await label(nextMonth).waitFor();
     await expect(label(thisMonth).count()).resolves.toBe(0);
     const grid = page.getByRole("grid", { name: "Calendário do mês" });
-    await grid.getByRole("button", { name: new RegExp(`, 1 de ${monthName(nextMonth)}$`) }).waitFor();
+    // A month in another year names its year, so January does not read as this year's.
+    const year = nextMonth.slice(0, 4) === thisMonth.slice(0, 4) ? "" : ` de ${nextMonth.slice(0, 4)}`;
+    await grid.getByRole("button", { name: new RegExp(`, 1 de ${monthName(nextMonth)}${year}$`) }).waitFor();
 
     await page.getByRole("button", { name: "Mês anterior" }).click();
     await label(thisMonth).waitFor();
