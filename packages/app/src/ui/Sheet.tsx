@@ -97,10 +97,19 @@ interface OpenSheet {
 
 const openPanels: OpenSheet[] = [];
 
-/** The sheet the keyboard belongs to: the most deeply held, the latest among equals. */
+/**
+ * The sheet the keyboard belongs to: the most deeply held, and among equals the one drawn last
+ * (the one on top), however often the others' effects have run again since.
+ */
 function topPanel(): HTMLElement | undefined {
   let top: OpenSheet | undefined;
-  for (const sheet of openPanels) if (!top || sheet.level >= top.level) top = sheet;
+  for (const sheet of openPanels) {
+    const above =
+      !top ||
+      sheet.level > top.level ||
+      (sheet.level === top.level && (top.panel.compareDocumentPosition(sheet.panel) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+    if (above) top = sheet;
+  }
   return top?.panel;
 }
 
