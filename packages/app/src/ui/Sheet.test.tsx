@@ -167,6 +167,14 @@ describe("Sheet focus while its data arrive", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Editar" }));
   });
 
+  it("leaves the focus where other hands moved it, without a key or a press", async () => {
+    const { rerender } = render(<Detail pixKnown={false} />);
+    act(() => screen.getByRole("button", { name: "Editar" }).focus());
+    rerender(<Detail pixKnown />);
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Editar" }));
+  });
+
   it("starts on the element the caller names, ahead of an earlier field", () => {
     render(
       <Sheet title="Mercado" onClose={() => {}} initialFocus="valor">

@@ -178,29 +178,37 @@ function firstFocusTarget(panel: HTMLElement, initialFocus: string | undefined):
   return panel.querySelector<HTMLElement>(FIRST_FOCUS) ?? panel;
 }
 
+// What ends the following of late content: the user acting, or the focus moving by other hands.
+const USER_ACTS = ["keydown", "pointerdown", "input", "focusin"] as const;
+
 /**
  * Puts the focus where the rule says and keeps it there while the content is still arriving
- * (a Pix key read after the entry, a field shown once its data load), until the user acts.
+ * (a Pix key read after the entry, a field shown once its data load), until the user acts:
+ * a key, a press, text put in (dictation sends no keys) or a focus that the sheet did not move.
  */
 function useFirstFocus(panel: RefObject<HTMLDivElement | null>, initialFocus: string | undefined): void {
   const wanted = useRef(initialFocus);
   useEffect(() => {
     const root = panel.current;
     if (!root) return;
+    let placing = false;
     const place = () => {
       const target = firstFocusTarget(root, wanted.current);
-      if (document.activeElement !== target) target.focus();
+      if (document.activeElement === target) return;
+      placing = true;
+      target.focus();
+      placing = false;
     };
     place();
     const follow = new MutationObserver(place);
     follow.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled", "class"] });
-    const userActs = () => follow.disconnect();
-    root.addEventListener("keydown", userActs, true);
-    root.addEventListener("pointerdown", userActs, true);
+    const userActs = () => {
+      if (!placing) follow.disconnect();
+    };
+    for (const type of USER_ACTS) root.addEventListener(type, userActs, true);
     return () => {
       follow.disconnect();
-      root.removeEventListener("keydown", userActs, true);
-      root.removeEventListener("pointerdown", userActs, true);
+      for (const type of USER_ACTS) root.removeEventListener(type, userActs, true);
     };
   }, [panel]);
 }
