@@ -93,7 +93,7 @@ describe("Investments after a redemption of the whole balance", () => {
       "R$ 0,00",
       "R$ 0,00",
     ]);
-    await userEvent.click(within(main).getByRole("button", { name: "CDB, abrir" }));
+    await userEvent.click(within(main).getByRole("button", { name: rowNamed("CDB") }));
     const detail = screen.getByRole("dialog", { name: "CDB" });
     expect(["Saldo", "Aplicado", "Ganho", "Líquido"].map((name) => term(detail, name))).toEqual([
       "R$ 0,00",
