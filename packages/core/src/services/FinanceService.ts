@@ -216,6 +216,10 @@ export class FinanceService implements ReopenableContext {
     return counterparts.listCounterparts(this);
   }
 
+  listCounterpartNames(): Promise<string[]> {
+    return counterparts.listCounterpartNames(this);
+  }
+
   getCounterpart(id: string): Promise<counterparts.Counterpart | undefined> {
     return counterparts.getCounterpart(this, id);
   }

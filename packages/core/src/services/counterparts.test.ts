@@ -82,12 +82,13 @@ describe("suggestCounterparts", () => {
 });
 
 describe("listCounterparts", () => {
-  it("gives each counterpart its 12-month figures and puts kind outro last", async () => {
+  it("gives each live counterpart its 12-month figures and puts kind outro last, as its names alone do", async () => {
     const t = await start();
     const walletId = (await t.service.createWallet({ name: "Conta", kind: "conta" })).id;
     const light = await t.service.saveCounterpart({ name: "enel", kind: "servico", categoryId: await categoryId(t, "Luz") });
     const zeta = await t.service.saveCounterpart({ name: "Zeta", kind: "empresa" });
     const ana = await t.service.saveCounterpart({ name: "Ana", kind: "outro" });
+    await t.service.deleteCounterpart((await t.service.saveCounterpart({ name: "Antigo", kind: "empresa" })).id);
     const entries = [
       { type: "despesa", amountCents: 1000, paidDate: "2024-05-01" },
       { type: "despesa", amountCents: 2000, date: "2023-05-16", paidDate: "2023-05-16" }, // 365 days ago: counted
@@ -100,6 +101,7 @@ describe("listCounterparts", () => {
     for (const entry of entries) await addEntry(t.service, { ...entry, walletId, counterpartId: light.id });
     const list = await t.service.listCounterparts();
     expect(list.map((c) => c.name)).toEqual(["enel", "Zeta", "Ana"]);
+    expect(await t.service.listCounterpartNames()).toEqual(["enel", "Zeta", "Ana"]);
     expect(list[0]).toMatchObject({
       categoryName: "Luz",
       paid12mCents: 3000,

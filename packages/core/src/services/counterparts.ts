@@ -129,6 +129,9 @@ export async function suggestCounterparts(ctx: ServiceContext, prefix: string, l
   return rows.map((row) => row.name);
 }
 
+/** Kind "outro" last, then by name; live names are unique regardless of case. */
+const LISTED_ORDER = "ORDER BY COALESCE(p.kind, 'outro') = 'outro', p.name COLLATE NOCASE";
+
 const LIST_COUNTERPARTS = `
 SELECT p.*, c.name AS category_name, c.icon AS category_icon, c.color AS category_color,
   COALESCE(s.paid_12m, 0) AS paid_12m, COALESCE(s.received_12m, 0) AS received_12m,
@@ -147,7 +150,7 @@ LEFT JOIN (
   GROUP BY counterpart_id
 ) s ON s.counterpart_id = p.id
 WHERE p.space_id = :space AND p.deleted = 0
-ORDER BY COALESCE(p.kind, 'outro') = 'outro', p.name COLLATE NOCASE`;
+${LISTED_ORDER}`;
 
 export async function listCounterparts(ctx: ServiceContext): Promise<CounterpartView[]> {
   const rows = await ctx.db.all<
@@ -173,6 +176,15 @@ export async function listCounterparts(ctx: ServiceContext): Promise<Counterpart
     nextDueDate: row.next_due_date,
     entryCount: row.entry_count,
   }));
+}
+
+/** The names of `listCounterparts`, in its order, without the figures that read every entry. */
+export async function listCounterpartNames(ctx: ServiceContext): Promise<string[]> {
+  const rows = await ctx.db.all<{ name: string }>(
+    `SELECT p.name FROM counterparts p WHERE p.space_id = ? AND p.deleted = 0 ${LISTED_ORDER}`,
+    [ctx.spaceId],
+  );
+  return rows.map((row) => row.name);
 }
 
 export async function getCounterpart(ctx: ServiceContext, id: string): Promise<Counterpart | undefined> {

@@ -392,9 +392,10 @@ export async function listEntries(ctx: ServiceContext, filter: EntryFilter = {})
   }
   // With statuses, the unary plus keeps the planner from walking the date index through every
   // year for its order: the status index finds the few open entries, which are then sorted.
-  // Entries made in the same millisecond keep the order they were stored in.
+  // Entries made in the same millisecond keep the order they were stored in. Unpaid ones come
+  // last by paid date alone (NULL sorts lowest), so the paid-date index serves a page of payments.
   const order = filter.byPaidDate
-    ? "e.paid_date IS NULL, e.paid_date DESC, e.created_at DESC"
+    ? "e.paid_date DESC, e.created_at DESC"
     : `${statuses.length > 0 ? "+" : ""}e.date DESC, e.created_at DESC, e.rowid DESC`;
   const limit = pageSize(filter.limit);
   // The limit is a number held in range, the one value written into the text.

@@ -49,18 +49,19 @@ async function recordedService(withIndexes: boolean) {
   const card = await service.createWallet({ name: "Cartão", kind: "cartao", closingDay: 10, dueDay: 17, payWalletId: account.id });
   await addEntry(service, { type: "despesa", amountCents: 300, walletId: card.id, date: "2024-05-02" });
   await addEntry(service, { type: "despesa", amountCents: 200, walletId: account.id, status: "pendente", date: "2024-05-20" });
-  /** The plan lines of every read the call sent that walk a whole table of entries. */
-  const scans = async (call: (service: FinanceService) => Promise<unknown>): Promise<string[]> => {
+  /** Every read the call sent, with the lines of its plan. */
+  const plans = async (call: (service: FinanceService) => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> => {
     reads.length = 0;
     await call(service);
-    const found: string[] = [];
-    for (const { sql, params } of reads.splice(0)) {
-      const plan = node.raw.all(`EXPLAIN QUERY PLAN ${sql}`, params) as (SqlRow & { detail: string })[];
-      found.push(...plan.map((row) => row.detail).filter(walksHistory));
-    }
-    return found;
+    return reads.splice(0).map(({ sql, params }) => ({
+      sql,
+      plan: (node.raw.all(`EXPLAIN QUERY PLAN ${sql}`, params) as (SqlRow & { detail: string })[]).map((row) => row.detail),
+    }));
   };
-  return { scans };
+  /** The plan lines of every read the call sent that walk a whole table of entries. */
+  const scans = async (call: (service: FinanceService) => Promise<unknown>) =>
+    (await plans(call)).flatMap(({ plan }) => plan.filter(walksHistory));
+  return { plans, scans };
 }
 
 const SCREEN_READS: [name: string, call: (service: FinanceService) => Promise<unknown>][] = [
@@ -74,6 +75,7 @@ const SCREEN_READS: [name: string, call: (service: FinanceService) => Promise<un
   ["budget", (service) => service.budget()],
   ["fixedItems", (service) => service.fixedItems()],
   ["investments", (service) => service.investments()],
+  ["the latest payments", (service) => service.listEntries({ statuses: ["pago"], byPaidDate: true, limit: 6 })],
   ["a wallet's open entries", async (service) => {
     const [wallet] = await service.listWallets();
     return service.listEntries({ walletId: wallet!.id, statuses: ["pendente", "previsto"] });
@@ -82,6 +84,12 @@ const SCREEN_READS: [name: string, call: (service: FinanceService) => Promise<un
     const [wallet] = await service.listWallets();
     return service.listEntries({ walletId: wallet!.id, statuses: ["pago"], byPaidDate: true, limit: 200 });
   }],
+];
+
+/** Reads of the newest rows only, which stop after a page when an index gives their order. */
+const PAGE_READS: [name: string, call: (service: FinanceService) => Promise<unknown>][] = [
+  ["the latest payments", (service) => service.listEntries({ statuses: ["pago"], byPaidDate: true, limit: 6 })],
+  ["categoryHistory", (service) => service.categoryHistory()],
 ];
 
 describe("the read indexes", () => {
@@ -99,6 +107,13 @@ describe("the screens' reads", () => {
   it.each(SCREEN_READS)("%s walks no whole table of entries", async (_, call) => {
     const { scans } = await recordedService(true);
     expect(await scans(call)).toEqual([]);
+  });
+
+  it.each(PAGE_READS)("%s sorts none of the history to find its page", async (_, call) => {
+    const { plans } = await recordedService(true);
+    const paged = (await plans(call)).filter(({ sql }) => /\bLIMIT\b/.test(sql));
+    expect(paged).not.toEqual([]);
+    expect(paged.flatMap(({ plan }) => plan)).not.toContain("USE TEMP B-TREE FOR ORDER BY");
   });
 
   it("would walk the entries without the read indexes", async () => {

@@ -85,7 +85,7 @@ export async function categoryHistory(ctx: ServiceContext): Promise<CategoryHist
      JOIN categories c ON c.id = e.category_id
      LEFT JOIN counterparts p ON p.id = e.counterpart_id
      WHERE e.space_id = ? AND e.deleted = 0 AND e.type IN ('despesa', 'receita') AND c.deleted = 0 AND c.archived = 0
-     ORDER BY e.created_at DESC
+     ORDER BY e.created_at DESC, e.rowid DESC
      LIMIT ${HISTORY_ENTRIES}`,
     [ctx.spaceId],
   );

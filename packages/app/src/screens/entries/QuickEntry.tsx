@@ -110,7 +110,7 @@ export function QuickEntry() {
 
   const wallets = useQuery((s) => s.listWallets());
   const categories = useQuery((s) => s.listCategories());
-  const counterparts = useQuery((s) => s.listCounterparts());
+  const counterparts = useQuery((s) => s.listCounterpartNames());
   const history = useQuery((s) => s.categoryHistory());
   const voice = useQuery((s) => s.deviceSetting("voice_browser"));
   const lastWallet = useQuery((s) => s.lastWalletId().then((id) => ({ id })));
@@ -118,7 +118,7 @@ export function QuickEntry() {
   const today = svc.today();
   const context = useMemo<PhraseContext | null>(() => {
     if (!wallets || !categories) return null;
-    const names = (counterparts ?? []).map((c) => c.name);
+    const names = counterparts ?? [];
     if (!history) return { today, wallets, categories, counterparts: names };
     // The phrase stands for both the description and the counterpart of past entries.
     const suggest = (phrase: string, type: CategoryKind) => suggestCategory(history, phrase, phrase, type);
