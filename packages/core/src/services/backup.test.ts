@@ -316,12 +316,14 @@ describe("restore", () => {
       (f: Record<string, unknown>) => (rowsOf(f, "entries")[0]!.wallet_id = "gone"),
       /^A cópia tem um valor inválido em entries, linha 1: wallet_id$/,
     ],
-  ])("leaves the current data untouched after %s", async (_, change, message) => {
+  ])("leaves the current data and indexes untouched after %s", async (_, change, message) => {
     const t = await start();
     await seedData(t);
-    const before = await dumpTables(t.db);
+    // The restore drops the indexes before its first write; a refusal must bring them back.
+    const indexes = () => t.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    const before = { data: await dumpTables(t.db), indexes: await indexes() };
     await expect(t.service.restoreData(JSON.stringify(withChange(change)))).rejects.toThrow(message);
-    expect(await dumpTables(t.db)).toEqual(before);
+    expect({ data: await dumpTables(t.db), indexes: await indexes() }).toEqual(before);
   });
 });
 

@@ -165,25 +165,29 @@ function readNumber(value: unknown): number {
 function checkTable(table: BackupTable, list: unknown[]): BackupRow[] {
   const idMember = table === "meta" ? "key" : "id";
   const seen = new Set<string>();
-  const validNames = new Set<string>();
+  // Member names met so far, each checked once, with its flag default (null when no flag).
+  const members = new Map<string, 0 | 1 | null>();
   return list.map((item, index) => {
     if (!isPlainObject(item)) throw new BackupError(`A cópia está corrompida: item ${index + 1} de "${table}".`);
-    const row: BackupRow = {};
-    // A plain loop: a file may hold half a million rows, and pairs of every member would only feed the collector.
-    for (const name in item) {
-      if (!Object.hasOwn(item, name)) continue;
-      const raw = item[name];
-      if (!validNames.has(name)) {
+    // A file may hold half a million rows: one copy of each by spreading (several times faster than
+    // adding its members one by one), whose values are then made store values in place.
+    const row = { ...item };
+    for (const name in row) {
+      if (!Object.hasOwn(row, name)) continue;
+      const raw = row[name];
+      let flagDefault = members.get(name);
+      if (flagDefault === undefined) {
         if (!MEMBER_NAME.test(name)) throw new BackupError(`A cópia está corrompida: campo "${name}" em "${table}".`);
-        validNames.add(name);
+        flagDefault = (table === "meta" ? undefined : FLAG_DEFAULTS.get(name)) ?? null;
+        members.set(name, flagDefault);
       }
       let value: SqlValue;
       if (raw === null || typeof raw === "string") value = raw;
       else if (typeof raw === "number" && Number.isFinite(raw)) value = raw;
       else if (typeof raw === "boolean") value = raw ? 1 : 0;
       else throw new BackupError(`A cópia está corrompida: valor inválido em "${table}.${name}".`);
-      const flagDefault = table === "meta" ? undefined : FLAG_DEFAULTS.get(name);
-      row[name] = flagDefault === undefined ? value : normalizeFlag(value, flagDefault);
+      const stored = flagDefault === null ? value : normalizeFlag(value, flagDefault);
+      if (stored !== raw) row[name] = stored;
     }
     const id = row[idMember];
     if (typeof id !== "string" || id === "" || id.length > MAX_IDENTIFIER) {
@@ -191,7 +195,7 @@ function checkTable(table: BackupTable, list: unknown[]): BackupRow[] {
     }
     if (seen.has(id)) throw new BackupError(`A cópia está corrompida: item repetido em "${table}".`);
     seen.add(id);
-    return row;
+    return row as BackupRow;
   });
 }
 
@@ -203,16 +207,22 @@ function isLive(row: BackupRow): boolean {
 function summarize(exportedAt: string, tables: CheckedBackup["tables"]): BackupSummary {
   const live = (table: BackupTable) => (tables[table] ?? []).filter(isLive);
   const entries = live("entries");
-  const dates = entries.map((row) => row.date).filter((date): date is string => typeof date === "string");
-  dates.sort();
+  // One pass rather than a sort: a file may hold half a million dates.
+  let firstDate: string | null = null;
+  let lastDate: string | null = null;
+  for (const { date } of entries) {
+    if (typeof date !== "string") continue;
+    if (firstDate === null || date < firstDate) firstDate = date;
+    if (lastDate === null || date > lastDate) lastDate = date;
+  }
   return {
     exportedAt,
     wallets: live("wallets").length,
     categories: live("categories").length,
     counterparts: live("counterparts").length,
     entries: entries.filter((row) => row.status !== "cancelado").length,
-    firstDate: dates[0] ?? null,
-    lastDate: dates.at(-1) ?? null,
+    firstDate,
+    lastDate,
   };
 }
 
@@ -436,14 +446,14 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
       [DEVICE_PATTERN],
     );
     const tables = await existingTables(tx);
-    for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table}`);
-
-    // Indexes are built once over the rows rather than kept up row by row: several times faster on a large file.
+    // Indexes are built once over the rows rather than kept up row by row, and are gone before the
+    // old rows go: several times faster on a large file.
     const indexes = await tx.all<{ name: string; sql: string }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (SELECT value FROM json_each(?))",
       [JSON.stringify(tables)],
     );
     for (const { name } of indexes) await tx.exec(`DROP INDEX "${name}"`);
+    for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table}`);
     const { columns, foreignKeys } = await catalogue(tx, tables);
     for (const table of tables) {
       const rows = backup.tables[table];

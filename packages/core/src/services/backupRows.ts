@@ -254,7 +254,9 @@ function crossFault(table: string, row: Row, file: FileIndex): string | null {
 }
 
 function columnFault(rules: ColumnRules, row: Row): string | null {
-  return rules.find(([column, test]) => !passes(test, row[column]))?.[0] ?? null;
+  // Indexed reads: this runs for every column of every row of a large file.
+  for (const rule of rules) if (!passes(rule[1], row[rule[0]])) return rule[0];
+  return null;
 }
 
 /**

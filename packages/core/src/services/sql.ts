@@ -33,7 +33,10 @@ export async function insertRows(
   const tuple = `(${columns.map(() => "?").join(", ")})`;
   for (let start = 0; start < rows.length; start += perStatement) {
     const chunk = rows.slice(start, start + perStatement);
-    await tx.run(head + chunk.map(() => tuple).join(", "), chunk.flat());
+    // Filled by a loop: `flat()` is several times slower on the tens of thousands of values of a full statement.
+    const values: SqlValue[] = [];
+    for (const row of chunk) for (const value of row) values.push(value);
+    await tx.run(head + chunk.map(() => tuple).join(", "), values);
     onInserted?.(chunk.length);
   }
 }
