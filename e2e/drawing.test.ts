@@ -16,6 +16,23 @@ function backgrounds(elements: Locator): Promise<string[]> {
   });
 }
 
+/** Whether the element's text is cut: it holds more than its box shows. */
+function cut(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node as unknown as { scrollWidth: number; clientWidth: number; scrollHeight: number; clientHeight: number };
+    return box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
+  });
+}
+
+async function box(element: Locator): Promise<{ left: number; right: number; top: number; bottom: number; width: number }> {
+  const { x, y, width, height } = (await element.boundingBox())!;
+  return { left: x, right: x + width, top: y, bottom: y + height, width };
+}
+
+type Box = Awaited<ReturnType<typeof box>>;
+
+const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 let root: string;
 let host: RunningHost;
 
@@ -80,7 +97,57 @@ describe("what the screens draw", () => {
     // The stepper sits beside the name, not under it.
     expect(minusBox!.x).toBeGreaterThan(nameBox!.x + nameBox!.width);
     expect(minusBox!.y).toBeLessThan(nameBox!.y + nameBox!.height + 20);
+    // An editor's row is not a button: pointing at it changes nothing.
+    const row = sheet.getByRole("listitem").first();
+    const resting = await backgrounds(row);
+    await row.hover();
+    await expect(backgrounds(row)).resolves.toEqual(resting);
     await page.keyboard.press("Escape");
+  });
+
+  it("keeps an import row's description whole and its duplicate tag clear of the category list", async () => {
+    const { page } = host;
+    const statement = {
+      name: "extrato.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(
+        "data;descricao;valor\n02/12/2026;Transferência recebida de Maria Aparecida dos Santos;-150,00\n03/12/2026;Farmácia;-20,00\n",
+      ),
+    };
+    // The second import of the same file finds both rows already there.
+    const importSheet = async () => {
+      await sidebar(page).getByRole("button", { name: "Carteiras", exact: true }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Importar extrato (OFX ou CSV)" }).click();
+      await (await chooser).setFiles(statement);
+      const sheet = page.getByRole("dialog", { name: "Importar extrato" });
+      await sheet.getByRole("list", { name: "Linhas do extrato" }).waitFor();
+      return sheet;
+    };
+    const first = await importSheet();
+    await first.getByRole("button", { name: "Importar 2 lançamentos" }).click();
+    await first.waitFor({ state: "detached" });
+
+    const again = await importSheet();
+    const row = again.getByRole("listitem").filter({ hasText: "Maria Aparecida" });
+    const tag = row.getByText(/^já lançado\?/);
+    const description = row.getByText("Transferência recebida de Maria Aparecida dos Santos", { exact: true });
+    await tag.waitFor();
+    await expect(cut(description)).resolves.toBe(false);
+    const category = await box(row.getByRole("combobox"));
+    expect(overlap(await box(tag), category)).toBe(false);
+    expect(overlap(await box(description), category)).toBe(false);
+    await page.keyboard.press("Escape");
+    await again.waitFor({ state: "detached" });
+  });
+
+  it("draws the CDI and IPCA fields of the rates card at one width", async () => {
+    const { page } = host;
+    await sidebar(page).getByRole("button", { name: "Investimentos", exact: true }).click();
+    const cdi = await box(page.getByRole("textbox", { name: "CDI atual" }));
+    const ipca = await box(page.getByRole("textbox", { name: "Inflação (IPCA 12 meses)" }));
+    expect(cdi.width).toBeGreaterThan(40);
+    expect(ipca.width).toBe(cdi.width);
   });
 
   it("at 390 px wraps what it would cut: the top bar's title, the home figures' labels and a row's second line", async () => {
@@ -91,11 +158,6 @@ describe("what the screens draw", () => {
       await tabs.getByRole("button", { name: "Fixos", exact: true }).click();
       const title = page.getByRole("heading", { level: 1 });
       await expect.poll(() => title.textContent()).toBe("Contas fixas e pessoas");
-      const cut = (element: Locator) =>
-        element.evaluate((node) => {
-          const box = node as unknown as { scrollWidth: number; clientWidth: number };
-          return box.scrollWidth > box.clientWidth;
-        });
       await expect(cut(title)).resolves.toBe(false);
 
       await tabs.getByRole("button", { name: "Início", exact: true }).click();

@@ -22,7 +22,7 @@ export function CdiField({ value }: CdiFieldProps) {
       savedMessage="Taxa CDI salva"
       removedMessage="Taxa CDI removida"
       save={(percent) => svc.setCdiPercent(percent)}
-      classes={{ field: cx("cdi-field"), input: cx("cdi-input") }}
+      classes={{ field: cx("rate-field"), input: cx("rate-input") }}
     />
   );
 }

@@ -237,11 +237,13 @@ function ImportRow({ row, included, categoryId, categories, onToggle, onCategory
         onChange={onToggle}
       />
       <span className={cx("import-row-date small muted")}>{shortDate(row.date, today)}</span>
-      <span className={cx("import-row-text")}>
-        <span className={cx("import-row-description")}>{row.description}</span>
-        {row.duplicateReason !== null && <span className={cx("pill warn")}>{`já lançado? (${row.duplicateReason})`}</span>}
-        {row.invoicePayment && <span className={cx("pill")}>pagamento da fatura anterior</span>}
-      </span>
+      <span className={cx("import-row-description")}>{row.description}</span>
+      {(row.duplicateReason !== null || row.invoicePayment) && (
+        <span className={cx("import-row-tags")}>
+          {row.duplicateReason !== null && <span className={cx("pill warn")}>{`já lançado? (${row.duplicateReason})`}</span>}
+          {row.invoicePayment && <span className={cx("pill")}>pagamento da fatura anterior</span>}
+        </span>
+      )}
       <CategoryChoice
         label={`Categoria de ${row.description}`}
         kind={row.type}
