@@ -162,16 +162,17 @@ function readNumber(value: unknown): number {
   return Number.NaN;
 }
 
-function checkTable(table: BackupTable, list: unknown[]): BackupRow[] {
+/** `owned`: the rows were parsed here from the file's text, and are nobody else's to keep. */
+function checkTable(table: BackupTable, list: unknown[], owned: boolean): BackupRow[] {
   const idMember = table === "meta" ? "key" : "id";
   const seen = new Set<string>();
   // Member names met so far, each checked once, with its flag default (null when no flag).
   const members = new Map<string, 0 | 1 | null>();
   return list.map((item, index) => {
     if (!isPlainObject(item)) throw new BackupError(`A cópia está corrompida: item ${index + 1} de "${table}".`);
-    // A file may hold half a million rows: one copy of each by spreading (several times faster than
-    // adding its members one by one), whose values are then made store values in place.
-    const row = { ...item };
+    // A file may hold half a million rows: its values are made store values in place, in a copy
+    // (by spreading, several times faster than adding members one by one) when the caller owns them.
+    const row = owned ? item : { ...item };
     for (const name in row) {
       if (!Object.hasOwn(row, name)) continue;
       const raw = row[name];
@@ -262,7 +263,7 @@ export function parseBackup(input: unknown): { backup: CheckedBackup; summary: B
     if (!Array.isArray(list)) throw new BackupError(`A cópia está corrompida: "${table}" não é uma lista.`);
     rowCount += list.length;
     if (rowCount > MAX_ROWS) throw new BackupError("A cópia é grande demais.");
-    tables[table] = checkTable(table, list);
+    tables[table] = checkTable(table, list, typeof input === "string");
   }
   const personal = (tables.spaces ?? []).filter((row) => isLive(row) && row.kind === "pessoal");
   if (personal.length !== 1) throw new BackupError("A cópia está corrompida: não tem o espaço Pessoal.");
