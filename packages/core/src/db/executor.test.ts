@@ -41,7 +41,6 @@ describe("NodeSqliteExecutor", () => {
     ["synchronous", 1],
     ["foreign_keys", 1],
     ["busy_timeout", 3000],
-    ["cache_size", -2000],
   ])("opens the connection with %s = %s", async (pragma, expected) => {
     const row = await db.get(`PRAGMA ${pragma}`);
     expect(Object.values(row ?? {})).toEqual([expected]);

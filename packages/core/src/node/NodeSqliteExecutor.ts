@@ -37,9 +37,6 @@ function openConnection(path: string): Database.Database {
     connection.pragma("synchronous = NORMAL");
     connection.pragma("foreign_keys = ON");
     connection.pragma("busy_timeout = 3000");
-    // SQLite's own 2 MB page cache rather than the driver's 16 MB: ten years of entries fill the
-    // larger one and keep it in the process for good, while the system's file cache serves re-reads.
-    connection.pragma("cache_size = -2000");
   } catch (error) {
     connection.close();
     throw error;
