@@ -11,7 +11,7 @@ import {
   type YieldKind,
 } from "../domain/invest";
 import { applyCardChange } from "./cardChanges";
-import type { ServiceContext } from "./context";
+import { within, type ServiceContext } from "./context";
 import { flag } from "./sql";
 import { checkCents, checkText, cleanName, collapseSpaces, givenText } from "./validation";
 
@@ -176,12 +176,7 @@ const UPDATE_WALLET = `UPDATE wallets SET ${WRITTEN_COLUMNS.map((column) => `${c
   updated_at = :stamp WHERE id = :id`;
 
 export async function getWallet(ctx: ServiceContext, id: string): Promise<Wallet | undefined> {
-  return readWallet(ctx.db, id);
-}
-
-/** `getWallet` through any executor, a transaction's included. */
-export async function readWallet(db: SqlExecutor, id: string): Promise<Wallet | undefined> {
-  const row = await db.get<WalletRow>("SELECT * FROM wallets WHERE id = ? AND deleted = 0", [id]);
+  const row = await ctx.db.get<WalletRow>("SELECT * FROM wallets WHERE id = ? AND deleted = 0", [id]);
   return row && toWallet(row);
 }
 
@@ -326,7 +321,7 @@ export async function updateWallet(ctx: ServiceContext, id: string, patch: Walle
   const wallet: Wallet = { ...current, name, kind, initialCents, color, archived, ...fields };
   await ctx.db.transaction(async (tx) => {
     // The entries follow the card fields as they stand when the change is written.
-    const before = await readWallet(tx, id);
+    const before = await getWallet(within(ctx, tx), id);
     if (!before) throw new Error("Carteira não encontrada");
     await tx.run(UPDATE_WALLET, { ...walletValues(wallet), stamp: ctx.stamp() });
     await applyCardChange(ctx, tx, before, wallet);
