@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FinanceService, migrate } from "@zentavo/core";
 import { NodeSqliteExecutor } from "@zentavo/core/node";
-import { startHost, tempFolder, type RunningHost } from "./host";
+import { sidebar, startHost, tempFolder, type RunningHost } from "./host";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -43,10 +43,6 @@ const SHEETS: [route: string, ...steps: Step[]][] = [
   ["Ajustes", "Termos de uso"],
   ["Ajustes", "Componentes de terceiros"],
 ];
-
-function sidebar(page: Page): Locator {
-  return page.getByRole("navigation", { name: "Navegação" });
-}
 
 async function goTo(page: Page, route: string): Promise<void> {
   await sidebar(page).getByRole("button", { name: route, exact: true }).click();

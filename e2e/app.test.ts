@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, tempFolder, type RunningHost } from "./host";
+import { sidebar, startHost, tempFolder, type RunningHost } from "./host";
 
 const SCREENS = [
   ["Início", "Zentavo"],
@@ -38,22 +38,21 @@ describe("the application in its window", () => {
     await page.getByRole("heading", { name: "Bem-vindo ao Zentavo" }).waitFor();
     // The shortest way through: an empty form gives one cash wallet.
     await page.getByRole("button", { name: "Começar" }).click();
-    await page.getByRole("navigation", { name: "Navegação" }).waitFor();
+    await sidebar(page).waitFor();
     await expect(page.getByRole("heading", { level: 1 }).textContent()).resolves.toBe("Zentavo");
   });
 
   it("reaches every screen from the sidebar", async () => {
     const { page } = host;
-    const sidebar = page.getByRole("navigation", { name: "Navegação" });
     for (const [label, title] of SCREENS) {
-      await sidebar.getByRole("button", { name: label, exact: true }).click();
+      await sidebar(page).getByRole("button", { name: label, exact: true }).click();
       await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title);
     }
   });
 
   it("lists the licences of exactly the packages the page carries, from their own files", async () => {
     const { page } = host;
-    await page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: "Ajustes", exact: true }).click();
+    await sidebar(page).getByRole("button", { name: "Ajustes", exact: true }).click();
     await page.getByRole("button", { name: "Componentes de terceiros" }).click();
     const sheet = page.getByRole("dialog", { name: "Componentes de terceiros" });
     const blocks = (await sheet.locator("pre").textContent())!.split(`${"=".repeat(72)}\n`).slice(1);
@@ -88,11 +87,11 @@ describe("the application in its window", () => {
 
   it("closes the open sheet with Esc and leaves the screen in place", async () => {
     const { page } = host;
-    await page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: "Lançar" }).click();
+    await sidebar(page).getByRole("button", { name: "Lançar" }).click();
     const sheet = page.getByRole("dialog");
     await sheet.waitFor();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
-    await expect(page.getByRole("navigation", { name: "Navegação" }).isVisible()).resolves.toBe(true);
+    await expect(sidebar(page).isVisible()).resolves.toBe(true);
   });
 });

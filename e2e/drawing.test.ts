@@ -2,11 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, tempFolder, type RunningHost } from "./host";
-
-function sidebar(page: Page): Locator {
-  return page.getByRole("navigation", { name: "Navegação" });
-}
+import { sidebar, startHost, tempFolder, type RunningHost } from "./host";
 
 /** The computed background colour of each element the locator finds. */
 function backgrounds(elements: Locator): Promise<string[]> {

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, tempFolder, type RunningHost } from "./host";
+import { sidebar, startHost, tempFolder, type RunningHost } from "./host";
 
 // The budget screen of a user without an income is left out: its income field takes the focus itself.
 const SCREENS = [
@@ -27,8 +27,6 @@ afterAll(async () => {
   await host?.stop();
   rmSync(root, { recursive: true, force: true });
 });
-
-const sidebar = (page: Page) => page.getByRole("navigation", { name: "Navegação" });
 
 /** The little of the page's DOM that the checks below read (this project's tests build without the DOM types). */
 interface PageElement {

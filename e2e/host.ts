@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import type { Bridge } from "../src/main/bridge";
 
 export const HOST_SCRIPT = fileURLToPath(new URL("../build/main/host.js", import.meta.url));
@@ -12,6 +12,11 @@ export const HOST_SCRIPT = fileURLToPath(new URL("../build/main/host.js", import
 /** Resolves once the application has booted: onboarding and the shell both hold the main landmark. */
 export function appReady(page: Page): Promise<void> {
   return page.getByRole("main").first().waitFor();
+}
+
+/** The window's sidebar, where every screen is reached. */
+export function sidebar(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Navegação" });
 }
 
 export function tempFolder(prefix: string): string {

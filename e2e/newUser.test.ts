@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, addMonths, localToday, parts, startOfMonth } from "@zentavo/core";
-import { startHost, tempFolder, type RunningHost } from "./host";
+import { sidebar, startHost, tempFolder, type RunningHost } from "./host";
 
 let root: string;
 let host: RunningHost;
@@ -17,8 +17,6 @@ afterAll(async () => {
   await host?.stop();
   rmSync(root, { recursive: true, force: true });
 });
-
-const sidebar = (page: Page) => page.getByRole("navigation", { name: "Navegação" });
 
 async function goTo(page: Page, label: string, title: string) {
   await sidebar(page).getByRole("button", { name: label, exact: true }).click();
