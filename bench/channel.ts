@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { attach, median, residentMegabytes, withHostWindow } from "./hostWindow";
+import { attach, residentMegabytes, withHostWindow } from "./hostWindow";
+import { median } from "./median";
 
 const ROWS = 20_000;
 const WARM_UP = 500;

@@ -9,12 +9,6 @@ import { chromium, type Page } from "playwright-core";
 
 const HOST_SCRIPT = fileURLToPath(new URL("../main/host.js", import.meta.url));
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** The resident memory of a process, from Linux's own account of it. */
 export function residentMegabytes(pid: number): number {
   const line = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));

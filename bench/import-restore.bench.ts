@@ -18,6 +18,7 @@ import {
 import { NodeSqliteExecutor } from "@zentavo/core/node";
 import { ChannelDriver } from "./channelDriver";
 import { writeHeavyDataset } from "./dataset";
+import { median } from "./median";
 
 const RUNS = 7;
 /** The large restore takes seconds a run; fewer runs keep the bench short. */
@@ -44,12 +45,6 @@ function statementText(today: IsoDate, lines: number): string {
     );
   }
   return `OFXHEADER:100\nDATA:OFXSGML\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST>\n${transactions.join("\n")}\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>\n`;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface Measure {

@@ -3,6 +3,7 @@
 // linear reading gives a time ratio near 100 (the length ratio), a quadratic one near 10 000.
 import { performance } from "node:perf_hooks";
 import { DEFAULT_CATEGORIES, parsePhrase, type PhraseCategory, type PhraseContext } from "@zentavo/core";
+import { median } from "./median";
 
 const RUNS = 9;
 
@@ -46,8 +47,7 @@ function medianMs(text: string): number {
     parsePhrase(text, context);
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)]!;
+  return median(times);
 }
 
 console.log(`parsePhrase, median of ${RUNS} runs; linear gives a ratio near 100, quadratic near 10 000`);

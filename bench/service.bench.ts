@@ -11,17 +11,12 @@ import { FinanceService, QueuedSqlExecutor, addMonths, endOfMonth, parts, startO
 import { NodeSqliteExecutor } from "@zentavo/core/node";
 import { ChannelDriver } from "./channelDriver";
 import { writeHeavyDataset, type HeavyDataset } from "./dataset";
+import { median } from "./median";
 
 const RUNS = 15;
 const CATCH_UP_RUNS = 5;
 const MONTHS_AWAY = 18;
 const SCALES = [1, 10] as const;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
   const times: number[] = [];

@@ -11,7 +11,8 @@ import { performance } from "node:perf_hooks";
 import { addMonths, localToday } from "@zentavo/core";
 import type { Page } from "playwright-core";
 import { writeHeavyDataset } from "./dataset";
-import { median, residentMegabytes, withHostWindow, type HostWindow } from "./hostWindow";
+import { residentMegabytes, withHostWindow, type HostWindow } from "./hostWindow";
+import { median } from "./median";
 
 const ROUTES = ["lancamentos", "orcamento", "relatorios", "calendario", "fixos", "carteiras", "investimentos", "ajustes", "inicio"];
 const RELOADS = 5;
