@@ -9,7 +9,7 @@ import {
   META_KEYS,
   addDays,
   addMonths,
-  createReadIndexes,
+  prepareReads,
   daysBetween,
   insertRows,
   invoiceFor,
@@ -209,7 +209,7 @@ export async function writeHeavyDataset(
   const db = new NodeSqliteExecutor(path);
   try {
     await migrate(db);
-    await createReadIndexes(db);
+    await prepareReads(db);
     const service = new FinanceService({ db, today: () => today, now: () => new Date(`${first}T09:00:00.000Z`) });
     await service.init();
     const spaceId = service.spaceId;

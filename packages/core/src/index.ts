@@ -1,6 +1,6 @@
 export * from "./db/executor";
 export * from "./db/migrations";
-export * from "./db/readIndexes";
+export * from "./db/readAids";
 export * from "./domain/dates";
 export * from "./domain/money";
 export * from "./domain/ids";

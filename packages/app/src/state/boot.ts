@@ -1,4 +1,4 @@
-import { FinanceService, META_KEYS, createReadIndexes, migrate } from "@zentavo/core";
+import { FinanceService, META_KEYS, prepareReads, migrate } from "@zentavo/core";
 import type { Platform } from "../platform";
 
 export interface BootedData {
@@ -10,7 +10,7 @@ export interface BootedData {
 /** Migrates the schema, adds the read indexes and builds this boot's service over the page's one executor. */
 export async function bootData(platform: Platform): Promise<BootedData> {
   await migrate(platform.db);
-  await createReadIndexes(platform.db);
+  await prepareReads(platform.db);
   const svc = new FinanceService({ db: platform.db });
   await svc.init();
   const onboarded = await svc.isOnboarded();

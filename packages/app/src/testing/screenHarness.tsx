@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { render, screen, type RenderResult } from "@testing-library/react";
-import { FinanceService, createReadIndexes, migrate, type CategoryKind, type IsoDate } from "@zentavo/core";
+import { FinanceService, prepareReads, migrate, type CategoryKind, type IsoDate } from "@zentavo/core";
 import { Shell, setHashRoute, type Route } from "../shell";
 import { preloadScreens } from "../screens/routes";
 import { FinanceProvider, useFinance } from "../state";
@@ -20,7 +20,7 @@ export interface ScreenData {
 export async function openScreenData(today: IsoDate): Promise<ScreenData> {
   const platform = createTestPlatform();
   await migrate(platform.db);
-  await createReadIndexes(platform.db);
+  await prepareReads(platform.db);
   const svc = new FinanceService({ db: platform.db, today: () => today });
   await svc.init();
   return { svc, platform };

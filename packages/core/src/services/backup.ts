@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqlValue } from "../db/executor";
 import { MIGRATIONS, SCHEMA_VERSION } from "../db/migrations";
+import { CLEAR_CHECKPOINTS } from "../db/readAids";
 import { addDays, isIsoDate, type IsoDate } from "../domain/dates";
 import { isOneOf, type Frequency } from "../domain/enums";
 import { occurrenceDate } from "../domain/recurrence";
@@ -112,7 +113,9 @@ const DEVICE_PATTERN = likePrefix(DEVICE_META_PREFIX);
 /** Empties every backed-up table inside the caller's transaction; this device's own settings stay unless told otherwise. */
 export async function wipeTables(tx: SqlExecutor, keepDeviceKeys = true): Promise<void> {
   await tx.exec("PRAGMA defer_foreign_keys = ON");
-  for (const table of (await existingTables(tx)).reverse()) {
+  const tables = await existingTables(tx);
+  const restoreReadAids = await setReadAidsAside(tx, tables);
+  for (const table of [...tables].reverse()) {
     if (table === "meta" && keepDeviceKeys) {
       await tx.run(`DELETE FROM meta WHERE key NOT ${DEVICE_KEYS_LIKE}`, [DEVICE_PATTERN]);
     } else {
@@ -120,6 +123,25 @@ export async function wipeTables(tx: SqlExecutor, keepDeviceKeys = true): Promis
       await tx.run(`DELETE FROM ${table}`);
     }
   }
+  await restoreReadAids();
+}
+
+/**
+ * Drops the indexes and triggers of the tables, and every wallet checkpoint, inside the caller's
+ * transaction, so that rows deleted or written wholesale are not kept up one by one: several times
+ * faster on a large file. The step it returns builds them again, once over the rows.
+ */
+async function setReadAidsAside(tx: SqlExecutor, tables: readonly BackupTable[]): Promise<() => Promise<void>> {
+  const aids = await tx.all<{ type: "index" | "trigger"; name: string; sql: string }>(
+    `SELECT type, name, sql FROM sqlite_master
+     WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND tbl_name IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(tables)],
+  );
+  const drops = aids.map(({ type, name }) => `DROP ${type === "index" ? "INDEX" : "TRIGGER"} "${name}";`);
+  await tx.exec([...drops, CLEAR_CHECKPOINTS].join("\n"));
+  return async () => {
+    if (aids.length > 0) await tx.exec(aids.map(({ sql }) => `${sql};`).join("\n"));
+  };
 }
 
 /** Empties every backed-up table in one transaction; this device's own settings stay unless told otherwise. */
@@ -447,13 +469,7 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
       [DEVICE_PATTERN],
     );
     const tables = await existingTables(tx);
-    // Indexes are built once over the rows rather than kept up row by row, and are gone before the
-    // old rows go: several times faster on a large file.
-    const indexes = await tx.all<{ name: string; sql: string }>(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (SELECT value FROM json_each(?))",
-      [JSON.stringify(tables)],
-    );
-    for (const { name } of indexes) await tx.exec(`DROP INDEX "${name}"`);
+    const restoreReadAids = await setReadAidsAside(tx, tables);
     for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table}`);
     const { columns, foreignKeys } = await catalogue(tx, tables);
     for (const table of tables) {
@@ -472,7 +488,7 @@ export async function restoreBackup(ctx: ServiceContext, backup: CheckedBackup, 
     }
     // Device keys of the file were skipped: every row is accounted for.
     onProgress?.(totalRows, totalRows);
-    for (const { sql } of indexes) await tx.exec(sql);
+    await restoreReadAids();
 
     try {
       for (const statement of dataChangesAfter(fileVersion)) await tx.exec(statement);

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { QueuedSqlExecutor, type SqlParams, type SqlRow } from "../db/executor";
 import { SCHEMA_VERSION, migrate } from "../db/migrations";
-import { createReadIndexes } from "../db/readIndexes";
+import { prepareReads } from "../db/readAids";
 import { NodeSqliteExecutor } from "../node/NodeSqliteExecutor";
 import { FinanceService } from "./FinanceService";
 import { addEntry } from "./testing";
@@ -35,7 +35,7 @@ async function recordedService(withIndexes: boolean) {
   const node = new NodeSqliteExecutor(":memory:");
   open.push(node);
   await migrate(node);
-  if (withIndexes) await createReadIndexes(node);
+  if (withIndexes) await prepareReads(node);
   const reads: Read[] = [];
   const db = new QueuedSqlExecutor({
     exec: (sql) => node.raw.exec(sql),
@@ -97,8 +97,8 @@ describe("the read indexes", () => {
     const node = new NodeSqliteExecutor(":memory:");
     open.push(node);
     await migrate(node);
-    await createReadIndexes(node);
-    await createReadIndexes(node);
+    await prepareReads(node);
+    await prepareReads(node);
     expect(node.raw.get("PRAGMA user_version")).toEqual({ user_version: SCHEMA_VERSION });
   });
 });

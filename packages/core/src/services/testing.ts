@@ -9,7 +9,7 @@ import {
   type SqlRow,
 } from "../db/executor";
 import { migrate } from "../db/migrations";
-import { createReadIndexes } from "../db/readIndexes";
+import { prepareReads } from "../db/readAids";
 import type { IsoDate } from "../domain/dates";
 import type { CategoryKind, EntryStatus } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
@@ -101,7 +101,7 @@ export async function createTestService({
 }: TestServiceOptions = {}): Promise<TestService> {
   const node = new NodeSqliteExecutor(file);
   await migrate(node);
-  await createReadIndexes(node);
+  await prepareReads(node);
   const driver = new CountingDriver(node.raw);
   const db = new QueuedSqlExecutor(driver);
   const clock = new TestClock(today, now);
@@ -119,6 +119,7 @@ export interface TestEntry extends Partial<EntryTemplate> {
   paidDate?: IsoDate | null;
   recurrenceId?: string | null;
   occurrence?: number | null;
+  invoiceKey?: string | null;
 }
 
 /** Stores an entry as given, unchecked, through the service's own insert; paid ones default to paid on their date. */
@@ -144,6 +145,7 @@ export async function addEntry(service: FinanceService, entry: TestEntry): Promi
       paidDate: entry.paidDate !== undefined ? entry.paidDate : status === "pago" ? date : null,
       recurrenceId: entry.recurrenceId ?? null,
       occurrence: entry.occurrence ?? null,
+      invoiceKey: entry.invoiceKey ?? null,
     }),
   );
   return id;
