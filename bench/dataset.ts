@@ -2,8 +2,8 @@
 // 20 wallets of which 3 cards, 40 repeating series with their occurrences, card invoices paid
 // up to today. Seeded, so every run of every bench reads the same rows. A scale of 10 writes ten
 // times the history (a hundred years, ten times the entries and card purchases, as dense as the
-// heavy user's) with the same wallets and series: a screen that costs what it shows, not what the
-// history holds, costs about the same on both.
+// heavy user's, each series started ten times as long ago) with the same wallets and series: a
+// screen that costs what it shows, not what the history holds, costs about the same on both.
 import {
   FinanceService,
   META_KEYS,
@@ -296,7 +296,8 @@ export async function writeHeavyDataset(
       const rule: RepeatRule = {
         freq: series.freq,
         interval: series.interval,
-        start: addDays(addMonths(today, -12 * series.startedYearsAgo), between(1, 27)),
+        // A longer history holds older series too, with as many more occurrences.
+        start: addDays(addMonths(today, -12 * series.startedYearsAgo * scale), between(1, 27)),
         until: null,
         count: series.count ?? null,
       };
@@ -311,7 +312,11 @@ export async function writeHeavyDataset(
         description: series.description,
         method: null,
       };
-      const occurrences = occurrencesUntil(rule, 0, horizon);
+      // The engine hands out a thousand occurrences a call.
+      const occurrences: ReturnType<typeof occurrencesUntil> = [];
+      for (let due = occurrencesUntil(rule, 0, horizon); due.length > 0; due = occurrencesUntil(rule, due.at(-1)!.index + 1, horizon)) {
+        occurrences.push(...due);
+      }
       for (const { index, date } of occurrences) {
         const status = statusOn(date, index > 0);
         entry({
@@ -345,12 +350,10 @@ export async function writeHeavyDataset(
       };
     });
 
-    // Card purchases, some in instalments, then the invoices they make, paid when due.
-    const invoiceTotals = new Map<string, { card: number; closing: IsoDate; due: IsoDate; cents: number }>();
+    // Card purchases, some in instalments.
     let purchases = 0;
     while (purchases < cardPurchases) {
       const card = pick(CARD_WALLETS);
-      const terms = WALLETS[card]!.card!;
       const date = randomDay();
       const count = random() < 0.1 ? between(2, 12) : 1;
       const total = between(1_000, 60_000) * count;
@@ -372,12 +375,20 @@ export async function writeHeavyDataset(
           installments: purchaseId === null ? null : count,
         });
         purchases++;
-        const cycle = invoiceFor(day, terms.closingDay, terms.dueDay);
-        const key = `${walletIds[card]}:${cycle.closing}`;
-        const invoice = invoiceTotals.get(key) ?? { card, closing: cycle.closing, due: cycle.due, cents: 0 };
-        invoice.cents += total / count;
-        invoiceTotals.set(key, invoice);
       }
+    }
+    // The invoices that every paid charge on a card makes (the purchases and the card's own
+    // series alike), each paid when due.
+    const invoiceTotals = new Map<string, { card: number; closing: IsoDate; due: IsoDate; cents: number }>();
+    for (const charge of entries) {
+      const card = walletIds.indexOf(String(charge.wallet_id));
+      const terms = WALLETS[card]?.card;
+      if (terms === undefined || charge.status !== "pago") continue;
+      const cycle = invoiceFor(charge.paid_date as IsoDate, terms.closingDay, terms.dueDay);
+      const key = `${walletIds[card]}:${cycle.closing}`;
+      const invoice = invoiceTotals.get(key) ?? { card, closing: cycle.closing, due: cycle.due, cents: 0 };
+      invoice.cents += Number(charge.amount_cents);
+      invoiceTotals.set(key, invoice);
     }
     for (const [key, invoice] of invoiceTotals) {
       if (invoice.due > today) continue;

@@ -1,7 +1,8 @@
-// The real window, headless, for a new user and for the heavy user in the same run: the host's
-// start until the home screen is drawn, a reload until it is drawn again, each screen from the
-// moment its route is asked for until it is drawn, and the host process's memory. Then the
-// heavy user's first start after eighteen months away, when every series catches up at once.
+// The real window, headless, for a new user, the heavy user and ten times the heavy user's
+// history in the same run: the host's start until the home screen is drawn, a reload until it is
+// drawn again, each screen from the moment its route is asked for until it is drawn, and the host
+// process's memory. Then the heavy user's first start after eighteen months away, when every
+// series catches up at once.
 // "Drawn" is the last change of the page's document once every request to the host has been
 // answered and the page has stayed still for a while: the screen's reads are all on the page.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -18,6 +19,7 @@ const ROUTES = ["lancamentos", "orcamento", "relatorios", "calendario", "fixos",
 const RELOADS = 5;
 const ROUNDS = 3;
 const MONTHS_AWAY = 18;
+const LARGE_SCALE = 10;
 /** The page counts as drawn once nothing is asked of the host and its document has not changed for this long. */
 const STILL_MS = 400;
 const GIVE_UP_MS = 30_000;
@@ -141,10 +143,10 @@ async function firstStart(userData: string): Promise<{ startMs: number; reloadMs
   return figures!;
 }
 
-/** A user-data folder holding the heavy user's data as last used on `today`. */
-async function heavyUserFolder(userData: string, today: string): Promise<void> {
+/** A user-data folder holding the heavy user's data, `scale` times the history, as last used on `today`. */
+async function heavyUserFolder(userData: string, today: string, scale = 1): Promise<void> {
   mkdirSync(join(userData, DATA_FILE[0]!), { recursive: true });
-  await writeHeavyDataset(join(userData, ...DATA_FILE), { today });
+  await writeHeavyDataset(join(userData, ...DATA_FILE), { today, scale });
 }
 
 const folder = mkdtempSync(join(tmpdir(), "zentavo-bench-window-"));
@@ -153,7 +155,9 @@ try {
   const newData = join(folder, "new");
   const heavyData = join(folder, "heavy");
   const awayData = join(folder, "away");
+  const largeData = join(folder, "large");
   await heavyUserFolder(heavyData, today);
+  await heavyUserFolder(largeData, today, LARGE_SCALE);
   // A start before the measured ones makes the browser profile, as a user's already exists; the
   // new user goes through onboarding on it.
   await withHostWindow(newData, async ({ page }) => {
@@ -161,8 +165,10 @@ try {
     await homeDrawnAfterStart(page);
   });
   await withHostWindow(heavyData, async ({ page }) => void (await homeDrawnAfterStart(page)));
+  await withHostWindow(largeData, async ({ page }) => void (await homeDrawnAfterStart(page)));
   const newUser = await measureUser(newData);
   const heavyUser = await measureUser(heavyData);
+  const largeUser = await measureUser(largeData);
   // The same profile over the data of a user last seen months ago.
   cpSync(heavyData, awayData, { recursive: true });
   for (const suffix of ["", "-wal", "-shm"]) rmSync(`${join(awayData, ...DATA_FILE)}${suffix}`, { force: true });
@@ -170,14 +176,23 @@ try {
   const away = await firstStart(awayData);
 
   const cell = (ms: number) => `${ms.toFixed(0).padStart(8)} ms`;
-  const row = (name: string, fresh: number, heavy: number) =>
-    console.log(`${name.padEnd(26)}${cell(fresh)}${cell(heavy)}${(heavy / fresh).toFixed(2).padStart(9)}`);
+  const ratio = (of: number, to: number) => (of / to).toFixed(2).padStart(9);
+  const row = (name: string, fresh: number, heavy: number, large: number) =>
+    console.log(`${name.padEnd(26)}${cell(fresh)}${cell(heavy)}${ratio(heavy, fresh)}${cell(large)}${ratio(large, heavy)}`);
   console.log(`the window, headless; medians of ${RELOADS} reloads and ${ROUNDS} rounds of the routes; drawn = still for ${STILL_MS} ms`);
-  console.log(`${"".padEnd(26)}${"new user".padStart(11)}${"heavy user".padStart(11)}${"ratio".padStart(9)}`);
-  row("start → home drawn", newUser.startMs, heavyUser.startMs);
-  row("reload → home drawn", newUser.reloadMs, heavyUser.reloadMs);
-  for (const route of ROUTES) row(`#/${route} → drawn`, newUser.routes.get(route)!, heavyUser.routes.get(route)!);
-  console.log(`host memory (resident) after the routes: new user ${newUser.memoryMb.toFixed(0)} MB, heavy user ${heavyUser.memoryMb.toFixed(0)} MB`);
+  console.log(
+    `${"".padEnd(26)}${"new user".padStart(11)}${"heavy user".padStart(11)}${"ratio".padStart(9)}` +
+      `${`${LARGE_SCALE}× history`.padStart(11)}${`${LARGE_SCALE}×/1×`.padStart(9)}`,
+  );
+  row("start → home drawn", newUser.startMs, heavyUser.startMs, largeUser.startMs);
+  row("reload → home drawn", newUser.reloadMs, heavyUser.reloadMs, largeUser.reloadMs);
+  for (const route of ROUTES) {
+    row(`#/${route} → drawn`, newUser.routes.get(route)!, heavyUser.routes.get(route)!, largeUser.routes.get(route)!);
+  }
+  console.log(
+    `host memory (resident) after the routes: new user ${newUser.memoryMb.toFixed(0)} MB, heavy user ` +
+      `${heavyUser.memoryMb.toFixed(0)} MB, ${LARGE_SCALE}× history ${largeUser.memoryMb.toFixed(0)} MB`,
+  );
   console.log(
     `first start after ${MONTHS_AWAY} months away → home drawn: ${away.startMs.toFixed(0)} ms ` +
       `(the heavy user's ordinary start ${heavyUser.startMs.toFixed(0)} ms); reload afterwards → home drawn ` +
