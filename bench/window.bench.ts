@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { addMonths, localToday } from "@zentavo/core";
-import type { Page } from "playwright-core";
+import type { Page, WebSocket } from "playwright-core";
 import { writeHeavyDataset } from "./dataset";
 import { residentMegabytes, withHostWindow, type HostWindow } from "./hostWindow";
 import { median } from "./median";
@@ -25,25 +25,11 @@ const STILL_MS = 400;
 const GIVE_UP_MS = 30_000;
 const DATA_FILE = ["dados", "moedal.db"];
 
-/**
- * Keeps, in every document of the page, the time of its latest change, the time of the latest
- * answer from the host and the number of requests not answered yet (each message on the
- * channel's socket is one request or one answer).
- */
+/** Keeps, in every document of the page, the time of its latest change. */
 const WATCH_CHANGES = `(() => {
-  const watch = { lastChange: performance.now(), lastAnswer: 0, waiting: 0 };
+  const watch = { lastChange: performance.now() };
   new MutationObserver(() => { watch.lastChange = performance.now(); })
     .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const heard = new WeakSet();
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
-    if (!heard.has(this)) {
-      heard.add(this);
-      this.addEventListener("message", () => { watch.waiting--; watch.lastAnswer = performance.now(); });
-    }
-    watch.waiting++;
-    return send.call(this, data);
-  };
   Object.defineProperty(globalThis, "__watch", { value: watch });
 })();`;
 
@@ -51,7 +37,39 @@ const WATCH_CHANGES = `(() => {
 interface PageGlobals {
   location: { hash: string };
   performance: { now(): number; timeOrigin: number };
-  __watch: { lastChange: number; lastAnswer: number; waiting: number };
+  __watch: { lastChange: number };
+}
+
+/**
+ * The requests not answered yet on each of the page's channel sockets (each message is one
+ * request or one answer), and this process's time of the latest answer. Seen from the browser's
+ * side: the bridge sends with the socket's own methods, out of reach of any script of the page.
+ */
+interface ChannelWatch {
+  unanswered: Map<WebSocket, number>;
+  lastAnswer: number;
+}
+
+const channels = new WeakMap<Page, ChannelWatch>();
+
+/** From now on, every socket the page opens. */
+function watchChannel(page: Page): void {
+  const watch: ChannelWatch = { unanswered: new Map(), lastAnswer: performance.now() };
+  const add = (socket: WebSocket, change: number) => {
+    const count = watch.unanswered.get(socket);
+    if (count !== undefined) watch.unanswered.set(socket, count + change);
+  };
+  page.on("websocket", (socket) => {
+    watch.unanswered.set(socket, 0);
+    socket.on("framesent", () => add(socket, 1));
+    socket.on("framereceived", () => {
+      add(socket, -1);
+      watch.lastAnswer = performance.now();
+    });
+    // A reload leaves the old document's requests unanswered for good.
+    socket.on("close", () => watch.unanswered.delete(socket));
+  });
+  channels.set(page, watch);
 }
 
 /** From now on, in this document and in every one that follows. */
@@ -62,15 +80,17 @@ async function watchChanges(page: Page): Promise<void> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The page's time (its own clock) of the last change once the document has stayed still. */
+/** The page's time (its own clock) of the last change once the channel and the document have stayed still. */
 async function settled(page: Page): Promise<number> {
+  const channel = channels.get(page)!;
   const deadline = performance.now() + GIVE_UP_MS;
   for (;;) {
-    const { watch, now } = await page.evaluate(() => {
+    const { lastChange, now } = await page.evaluate(() => {
       const page = globalThis as unknown as PageGlobals;
-      return { watch: { ...page.__watch }, now: page.performance.now() };
+      return { lastChange: page.__watch.lastChange, now: page.performance.now() };
     });
-    if (watch.waiting <= 0 && now - Math.max(watch.lastChange, watch.lastAnswer) >= STILL_MS) return watch.lastChange;
+    const answered = [...channel.unanswered.values()].every((count) => count <= 0);
+    if (answered && performance.now() - channel.lastAnswer >= STILL_MS && now - lastChange >= STILL_MS) return lastChange;
     if (performance.now() > deadline) throw new Error("the page never came to rest");
     await pause(50);
   }
@@ -78,6 +98,7 @@ async function settled(page: Page): Promise<number> {
 
 /** Wall-clock time at which the first document of the window has drawn the home screen. */
 async function homeDrawnAfterStart(page: Page): Promise<number> {
+  watchChannel(page);
   await page.getByRole("region", { name: "Resumo" }).waitFor({ timeout: GIVE_UP_MS });
   await watchChanges(page);
   const drawn = await settled(page);
