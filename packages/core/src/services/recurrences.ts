@@ -42,14 +42,15 @@ function parseTemplate(text: string): EntryTemplate {
 export async function generateRecurrences(ctx: ServiceContext, until?: IsoDate): Promise<number> {
   const soon = addDays(ctx.today(), HORIZON_DAYS);
   const horizon = until !== undefined && until > soon ? until : soon;
-  const series = await ctx.db.all<RecurrenceRow>("SELECT * FROM recurrences WHERE space_id = ? AND deleted = 0", [
-    ctx.spaceId,
-  ]);
+  // Only the rules: the template of a series with something due comes with its row in the transaction.
+  const series = await ctx.db.all<Omit<RecurrenceRow, "template">>(
+    "SELECT id, freq, interval, start_date, until_date, count, next_index FROM recurrences WHERE space_id = ? AND deleted = 0",
+    [ctx.spaceId],
+  );
   let created = 0;
   for (const row of series) {
     if (occurrencesUntil(toRule(row), row.next_index, horizon).length === 0) continue;
-    const template = parseTemplate(row.template);
-    created += await ctx.db.transaction((tx) => generateSeries(ctx, tx, row.id, template, horizon));
+    created += await ctx.db.transaction((tx) => generateSeries(ctx, tx, row.id, horizon));
   }
   return created;
 }
@@ -59,13 +60,7 @@ export async function generateRecurrences(ctx: ServiceContext, until?: IsoDate):
  * overlapping generation that already moved the cursor makes this one write nothing. Occurrence
  * numbers that some entry already holds (one carried over from an earlier series) are skipped.
  */
-async function generateSeries(
-  ctx: ServiceContext,
-  tx: SqlExecutor,
-  id: string,
-  template: EntryTemplate,
-  horizon: IsoDate,
-): Promise<number> {
+async function generateSeries(ctx: ServiceContext, tx: SqlExecutor, id: string, horizon: IsoDate): Promise<number> {
   const row = await tx.get<RecurrenceRow & { taken: string | null }>(
     `SELECT r.*,
        (SELECT group_concat(e.occurrence) FROM entries e WHERE e.recurrence_id = r.id AND e.occurrence >= r.next_index) AS taken
@@ -78,6 +73,7 @@ async function generateSeries(
   if (last === undefined) return 0;
   const taken = new Set((row.taken ?? "").split(",").filter((text) => text !== "").map(Number));
   const fresh = due.filter((occurrence) => !taken.has(occurrence.index));
+  const template = parseTemplate(row.template);
   const stamp = ctx.stamp();
   await insertEntries(
     ctx,

@@ -239,7 +239,7 @@ describe("importStatement", () => {
 });
 
 describe("categoryHistory and suggestCategory", () => {
-  it("counts entries by description and counterpart keys, then counterparts' default categories", async () => {
+  it("counts entries by description and counterpart keys, then counterparts' default categories, in one statement", async () => {
     const t = await start();
     const market = await categoryId(t, "Mercado");
     const bakery = await categoryId(t, "Delivery");
@@ -249,17 +249,21 @@ describe("categoryHistory and suggestCategory", () => {
     const baker = await t.service.saveCounterpart({ name: "Padaria São João", categoryId: bakery });
     await addEntry(t.service, { type: "despesa", amountCents: 100, walletId: t.walletId, categoryId: market, description: "Compra Mercado Boa Vista" });
     await addEntry(t.service, { type: "despesa", amountCents: 100, walletId: t.walletId, categoryId: snack, counterpartId: baker.id, description: "café" });
+    await addEntry(t.service, { type: "despesa", amountCents: 100, walletId: t.walletId, categoryId: market, counterpartId: baker.id, description: "café" });
     await addEntry(t.service, { type: "receita", amountCents: 100, walletId: t.walletId, categoryId: salary, description: "Mercado Boa Vista" });
     await addEntry(t.service, { type: "despesa", amountCents: 100, walletId: t.walletId, categoryId: old.id, description: "Mercado Boa Vista" });
     await addEntry(t.service, { type: "despesa", amountCents: 100, walletId: t.walletId, description: "12" });
     await t.service.updateCategory(old.id, { archived: true });
 
+    t.driver.reset();
     const history = await t.service.categoryHistory();
-    expect([...history].map(([key, uses]) => [key, Object.fromEntries(uses)])).toEqual([
-      ["receita|mercado boa vista", { [salary]: 1 }],
-      ["despesa|cafe", { [snack]: 1 }],
-      ["despesa|padaria sao joao", { [snack]: 1, [bakery]: 1 }],
-      ["despesa|mercado boa vista", { [market]: 1 }],
+    expect(t.driver.count).toBe(1);
+    // Newest first: the second "café" puts its category ahead of the first one's.
+    expect([...history].map(([key, uses]) => [key, [...uses]])).toEqual([
+      ["receita|mercado boa vista", [[salary, 1]]],
+      ["despesa|cafe", [[market, 1], [snack, 1]]],
+      ["despesa|padaria sao joao", [[market, 1], [snack, 1], [bakery, 1]]],
+      ["despesa|mercado boa vista", [[market, 1]]],
     ]);
   });
 

@@ -77,30 +77,47 @@ function count(history: CategoryHistory, type: string, key: string, categoryId: 
   uses.set(categoryId, (uses.get(categoryId) ?? 0) + 1);
 }
 
-/** The categories of recent income and expenses and the counterparts' own, by description key. */
-export async function categoryHistory(ctx: ServiceContext): Promise<CategoryHistory> {
-  const entries = await ctx.db.all<{ description: string; counterpart: string | null; category_id: string; type: CategoryKind }>(
-    `SELECT e.description, p.name AS counterpart, e.category_id, e.type
+/**
+ * The latest entries of income and expenses whose category is live, newest first, as
+ * [type, description, counterpart name or null, category] quadruples, then every live
+ * counterpart's default category as [kind, name, category] triples, both as JSON texts of one
+ * statement: thousands of rows cross to the page without a row object or a column name each.
+ */
+const CATEGORY_HISTORY = `SELECT
+  (SELECT json_group_array(json_array(type, description, counterpart, category_id) ORDER BY created_at DESC, position DESC)
+   FROM (
+     SELECT e.type, e.description, p.name AS counterpart, e.category_id, e.created_at, e.rowid AS position
      FROM entries e
      JOIN categories c ON c.id = e.category_id
      LEFT JOIN counterparts p ON p.id = e.counterpart_id
-     WHERE e.space_id = ? AND e.deleted = 0 AND e.type IN ('despesa', 'receita') AND c.deleted = 0 AND c.archived = 0
+     WHERE e.space_id = :space AND e.deleted = 0 AND e.type IN ('despesa', 'receita') AND c.deleted = 0 AND c.archived = 0
      ORDER BY e.created_at DESC, e.rowid DESC
-     LIMIT ${HISTORY_ENTRIES}`,
-    [ctx.spaceId],
-  );
-  const defaults = await ctx.db.all<{ name: string; category_id: string; kind: CategoryKind }>(
-    `SELECT p.name, p.category_id, c.kind FROM counterparts p JOIN categories c ON c.id = p.category_id
-     WHERE p.space_id = ? AND p.deleted = 0
-     ORDER BY p.created_at`,
-    [ctx.spaceId],
-  );
+     LIMIT ${HISTORY_ENTRIES})) AS recent,
+  (SELECT json_group_array(json_array(c.kind, p.name, p.category_id) ORDER BY p.created_at, p.rowid)
+   FROM counterparts p JOIN categories c ON c.id = p.category_id
+   WHERE p.space_id = :space AND p.deleted = 0) AS defaults`;
+
+/** The categories of recent income and expenses and the counterparts' own, by description key. */
+export async function categoryHistory(ctx: ServiceContext): Promise<CategoryHistory> {
+  const row = await ctx.db.get<{ recent: string; defaults: string }>(CATEGORY_HISTORY, { space: ctx.spaceId });
+  const recent = JSON.parse(row!.recent) as [CategoryKind, string, string | null, string][];
+  const defaults = JSON.parse(row!.defaults) as [CategoryKind, string, string][];
+  // Descriptions and names repeat from entry to entry; each text is folded once.
+  const keys = new Map<string, string>();
+  const keyOf = (text: string) => {
+    let key = keys.get(text);
+    if (key === undefined) {
+      key = descriptionKey(text);
+      keys.set(text, key);
+    }
+    return key;
+  };
   const history: CategoryHistory = new Map();
-  for (const entry of entries) {
-    count(history, entry.type, descriptionKey(entry.description), entry.category_id);
-    if (entry.counterpart !== null) count(history, entry.type, descriptionKey(entry.counterpart), entry.category_id);
+  for (const [type, description, counterpart, categoryId] of recent) {
+    count(history, type, keyOf(description), categoryId);
+    if (counterpart !== null) count(history, type, keyOf(counterpart), categoryId);
   }
-  for (const counterpart of defaults) count(history, counterpart.kind, descriptionKey(counterpart.name), counterpart.category_id);
+  for (const [kind, name, categoryId] of defaults) count(history, kind, keyOf(name), categoryId);
   return history;
 }
 
