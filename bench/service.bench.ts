@@ -42,6 +42,7 @@ function operations(today: IsoDate): Operation[] {
     ["categoryBreakdown", (service) => service.categoryBreakdown(first, last, "despesa")],
     ["report", (service) => service.report(today)],
     ["calendar", (service) => service.calendar(year, month)],
+    ["categoryHistory", (service) => service.categoryHistory()],
     ["listWallets", (service) => service.listWallets()],
     ["cards", (service) => service.cards()],
     ["investments", (service) => service.investments()],
