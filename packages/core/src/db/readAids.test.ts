@@ -10,8 +10,9 @@ const AS_OF = "2024-05-01";
 let open: TestService | undefined;
 afterEach(() => open?.close());
 
+/** The wallets that keep a checkpoint stored here; a card's sync writes its own again. */
 async function checkpointed(db: SqlExecutor): Promise<string[]> {
-  const rows = await db.all<{ wallet_id: string }>("SELECT DISTINCT wallet_id FROM wallet_checkpoints ORDER BY wallet_id");
+  const rows = await db.all<{ wallet_id: string }>("SELECT DISTINCT wallet_id FROM wallet_checkpoints WHERE state = '{}' ORDER BY wallet_id");
   return rows.map((row) => row.wallet_id);
 }
 

@@ -1,5 +1,5 @@
 import { invoiceFor } from "../domain/cards";
-import { isIsoDate, type IsoDate } from "../domain/dates";
+import { addDays, isIsoDate, type IsoDate } from "../domain/dates";
 
 /** The days that place a card's charges in its invoices. */
 export interface CardDays {
@@ -17,6 +17,12 @@ export const PAID_BEFORE_CARD = "pago-antes-do-cartao";
 // What a card's invoices charge: its paid purchases, refunds and adjustments.
 export const CHARGED = `e.deleted = 0 AND e.status = 'pago' AND e.type IN ('despesa', 'receita', 'ajuste')
   AND e.invoice_key IS NOT '${PAID_BEFORE_CARD}'`;
+
+/** What a paid transfer into a card gives back of its limit. */
+export const RECEIVED = "e.deleted = 0 AND e.type = 'transferencia' AND e.status = 'pago'";
+
+/** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount. */
+export const SIGNED_CHARGE = "CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END";
 
 export function invoiceKey(cardId: string, closing: IsoDate): string {
   return `${cardId}:${closing}`;
@@ -43,4 +49,13 @@ export function chargeClosing(
   card: CardDays,
 ): IsoDate {
   return keyClosing(charge.invoiceKey, card.id) ?? invoiceFor(charge.paidDate ?? charge.date, card.closingDay, card.dueDay).closing;
+}
+
+/**
+ * The first day on which a charge that no key places elsewhere falls in an invoice closing on or
+ * after `day`: the closing of the card's days before it, since a charge on a closing day already
+ * belongs to the next invoice.
+ */
+export function firstDayFor(day: IsoDate, card: CardDays): IsoDate {
+  return invoiceFor(addDays(day, -1), card.closingDay, card.dueDay).opens;
 }

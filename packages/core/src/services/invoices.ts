@@ -1,8 +1,19 @@
-import type { SqlExecutor } from "../db/executor";
+import type { SqlExecutor, SqlValue } from "../db/executor";
+import { CHECKPOINT_KINDS } from "../db/readAids";
 import { closingIn, cycleOf, invoiceFor } from "../domain/cards";
-import { parts, type IsoDate } from "../domain/dates";
+import { addDays, isIsoDate, parts, type IsoDate } from "../domain/dates";
 import { uuidv7 } from "../domain/ids";
-import { CHARGED, chargeClosing, invoiceKey, keyClosing, keyRange, type CardDays } from "./cardInvoices";
+import {
+  CHARGED,
+  RECEIVED,
+  SIGNED_CHARGE,
+  chargeClosing,
+  firstDayFor,
+  invoiceKey,
+  keyClosing,
+  keyRange,
+  type CardDays,
+} from "./cardInvoices";
 import type { ServiceContext } from "./context";
 import {
   ENTRY_ROW_COLUMNS,
@@ -18,6 +29,9 @@ import {
   type NewEntry,
 } from "./entries";
 import { listWallets, type Wallet, type WalletView } from "./wallets";
+
+/** How many of a card's latest invoices its sheet offers as tabs. */
+export const INVOICE_TABS = 8;
 
 export type InvoiceStatus = "aberta" | "fechada" | "paga";
 
@@ -39,7 +53,10 @@ export interface CardView extends WalletView {
   usedCents: number;
   /** No value without a limit. */
   availableCents: number | null;
-  /** Latest closing first. */
+  /**
+   * The invoices that the card sheet offers, latest closing first: the `INVOICE_TABS` latest,
+   * every other one that still owes or has an open payment, and the current one.
+   */
   invoices: InvoiceView[];
 }
 
@@ -50,43 +67,96 @@ interface SyncedCard extends CardDays {
 
 const CHARGES = `FROM entries e WHERE e.wallet_id = :card AND ${CHARGED}`;
 
+const CHARGE_COLUMNS = `e.invoice_key, COALESCE(e.paid_date, e.date) AS day, ${SIGNED_CHARGE} AS cents`;
+
 /**
- * The card's charges summed per placing key, month and side of that month's closing day (on or
- * after it, or before it; a closing day past the month's end closes on its last day), which is
- * all that their invoices need: the days of one group all fall in one invoice, so each group is
- * placed by its first day. They come as one JSON text of [key, day, signed cents] triples, at
- * most two a month, in the same statement as the payments. Needs :card and :closingDay.
+ * The `charges` (a query of `CHARGE_COLUMNS`) summed per placing key, month and side of that
+ * month's closing day (on or after it, or before it; a closing day past the month's end closes on
+ * its last day), which is all that their invoices need: the days of one group all fall in one
+ * invoice, so each group is placed by its first day. They come as one JSON text of [key, day,
+ * signed cents] triples, at most two a month, in the same statement as the payments. Needs
+ * :closingDay.
  */
-const CHARGE_SUMS = `(SELECT json_group_array(json_array(invoice_key, day, cents)) FROM (
-  SELECT e.invoice_key, MIN(COALESCE(e.paid_date, e.date)) AS day,
-    SUM(CASE WHEN e.type = 'despesa' THEN e.amount_cents ELSE -e.amount_cents END) AS cents
-  ${CHARGES}
-  GROUP BY e.invoice_key, substr(COALESCE(e.paid_date, e.date), 1, 7),
+function chargeSums(charges: string): string {
+  return `(SELECT json_group_array(json_array(invoice_key, day, cents)) FROM (
+  SELECT charge.invoice_key, MIN(charge.day) AS day, SUM(charge.cents) AS cents
+  FROM (${charges}) charge
+  GROUP BY charge.invoice_key, substr(charge.day, 1, 7),
     CASE
-      WHEN CAST(substr(COALESCE(e.paid_date, e.date), 9, 2) AS INTEGER) >= :closingDay THEN 1
-      WHEN :closingDay > 28
-        AND COALESCE(e.paid_date, e.date) = date(COALESCE(e.paid_date, e.date), 'start of month', '+1 month', '-1 day') THEN 1
+      WHEN CAST(substr(charge.day, 9, 2) AS INTEGER) >= :closingDay THEN 1
+      WHEN :closingDay > 28 AND charge.day = date(charge.day, 'start of month', '+1 month', '-1 day') THEN 1
       ELSE 0
     END))`;
+}
 
 type ChargeSum = [invoiceKey: string | null, day: IsoDate, cents: number];
-const CARDS_OF_SPACE = "SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'cartao'";
+const SETTLED_KIND = CHECKPOINT_KINDS.settledInvoices;
+const USE_KIND = CHECKPOINT_KINDS.cardUse;
+
+/**
+ * The card's two checkpoints, one row each whether stored or not. The settled invoices' one
+ * holds while its invoices closed before today (the clock can move back) and :windowed is 1;
+ * then the reads leave out what lies in those invoices: the charges dated before the first
+ * unsettled invoice opens and the keys that name a settled one. Needs :card, :today, :windowed
+ * and :keyFrom.
+ */
+const SYNC_WINDOW = `WITH settled AS (
+  SELECT MAX(as_of) AS as_of, MAX(state) AS state, MAX(as_of <= :today AND :windowed = 1 AND json_valid(state)) AS holds
+  FROM wallet_checkpoints WHERE wallet_id = :card AND kind = '${SETTLED_KIND}'),
+window AS (
+  SELECT CASE WHEN holds THEN COALESCE(json_extract(state, '$.opens'), '') ELSE '' END AS opens,
+    :keyFrom || CASE WHEN holds THEN as_of ELSE '' END AS key_from
+  FROM settled),
+card_use AS (
+  SELECT COALESCE(MAX(as_of), '') AS as_of, MAX(CASE WHEN json_valid(state) THEN state END) AS state
+  FROM wallet_checkpoints WHERE wallet_id = :card AND kind = '${USE_KIND}')`;
+
+/**
+ * The charges of the invoices after the settled ones: those dated from the day the first of them
+ * opens, and those keyed into one of them before that day.
+ */
+const WINDOW_CHARGES = `SELECT ${CHARGE_COLUMNS} ${CHARGES} AND e.paid_date >= (SELECT opens FROM window)
+  UNION ALL
+  SELECT ${CHARGE_COLUMNS} FROM entries e INDEXED BY entries_invoice
+  WHERE e.invoice_key >= (SELECT key_from FROM window) AND e.invoice_key < :keyTo AND (SELECT opens FROM window) <> ''
+    AND e.wallet_id = :card AND ${CHARGED} AND e.paid_date < (SELECT opens FROM window)`;
+
+/** What the card's charges less the transfers paid into it come to: the checkpoint, and what came from its day on. */
+const NET_USE = `(COALESCE((SELECT json_extract(state, '$.charged') - json_extract(state, '$.received') FROM card_use), 0)
+  + (SELECT COALESCE(SUM(${SIGNED_CHARGE}), 0) ${CHARGES} AND e.paid_date >= (SELECT as_of FROM card_use))
+  - (SELECT COALESCE(SUM(e.amount_cents), 0) FROM entries e
+     WHERE e.to_wallet_id = :card AND ${RECEIVED} AND e.paid_date >= (SELECT as_of FROM card_use)))`;
+
+/**
+ * The use checkpoint moved to :useFrom: the one before it, when there is one, and what was
+ * charged and received between the two.
+ */
+const USE_CHECKPOINT = `SELECT :card, '${USE_KIND}', :useFrom, json_object(
+  'charged', prev.charged + (SELECT COALESCE(SUM(${SIGNED_CHARGE}), 0) ${CHARGES} AND e.paid_date >= prev.as_of AND e.paid_date < :useFrom),
+  'received', prev.received + (SELECT COALESCE(SUM(e.amount_cents), 0) FROM entries e
+     WHERE e.to_wallet_id = :card AND ${RECEIVED} AND e.paid_date >= prev.as_of AND e.paid_date < :useFrom))
+  FROM (
+    SELECT as_of, json_extract(state, '$.charged') AS charged, json_extract(state, '$.received') AS received FROM wallet_checkpoints
+    WHERE wallet_id = :card AND kind = '${USE_KIND}' AND as_of <= :useFrom AND json_valid(state)
+    UNION ALL SELECT '', 0, 0
+    ORDER BY as_of DESC LIMIT 1) prev`;
 
 /** The closing date of a payment linked to this card, which the link query made sure it has. */
 function keyDate(entry: Pick<Entry, "invoiceKey">, cardId: string): IsoDate {
   return keyClosing(entry.invoiceKey, cardId)!;
 }
 
-/** A purchase adds to its invoice; a refund takes off; an adjustment takes off its signed amount (as `CHARGE_SUMS` sums them). */
+/** As `SIGNED_CHARGE` sums them. */
 function chargeCents(entry: Pick<Entry, "type" | "amountCents">): number {
   return entry.type === "despesa" ? entry.amountCents : -entry.amountCents;
 }
 
-function totalsOf(sums: string, card: CardDays): Map<IsoDate, number> {
+/** The totals of the invoices closing on or after `from`, when given. */
+function totalsOf(sums: string, card: CardDays, from?: IsoDate): Map<IsoDate, number> {
   const totals = new Map<IsoDate, number>();
   for (const [key, day, cents] of JSON.parse(sums) as ChargeSum[]) {
     const closing = chargeClosing({ invoiceKey: key, paidDate: null, date: day }, card);
-    totals.set(closing, (totals.get(closing) ?? 0) + cents);
+    if (from === undefined || closing >= from) totals.set(closing, (totals.get(closing) ?? 0) + cents);
   }
   return totals;
 }
@@ -103,15 +173,75 @@ function withDays<T extends Pick<Wallet, "kind" | "closingDay" | "dueDay">>(
 export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<Map<IsoDate, number>> {
   const days = withDays(card);
   if (!days) return new Map();
-  const row = await ctx.db.get<{ charges: string }>(`SELECT ${CHARGE_SUMS} AS charges`, {
+  const row = await ctx.db.get<{ charges: string }>(`SELECT ${chargeSums(`SELECT ${CHARGE_COLUMNS} ${CHARGES}`)} AS charges`, {
     card: card.id,
     closingDay: days.closingDay,
   });
   return totalsOf(row!.charges, days);
 }
 
+/**
+ * Every invoice of the card closing before `asOf` is closed, paid in full and has no open
+ * payment, so the sync has nothing to do there. `opens` is the day the first invoice after them
+ * opens; `recent` the latest of them that charge anything, oldest first, for the card sheet.
+ */
+interface Settled {
+  asOf: IsoDate;
+  opens: IsoDate;
+  recent: IsoDate[];
+}
+
+function settledState({ opens, recent }: Settled): string {
+  return JSON.stringify({ opens, recent });
+}
+
+/** The stored checkpoint when it is the one this card's sync writes, else none. */
+function storedSettled(asOf: IsoDate, state: string, card: CardDays): Settled | undefined {
+  const { opens, recent } = JSON.parse(state) as Partial<Settled>;
+  if (opens !== firstDayFor(asOf, card) || !Array.isArray(recent) || !recent.every((day) => isIsoDate(day) && day < asOf)) {
+    return undefined;
+  }
+  return { asOf, opens, recent };
+}
+
+/**
+ * The settled invoices after this sync: they go on from `before` for as long as each invoice is
+ * closed before today and owes nothing (its open payment, if any, the sync has just removed).
+ */
+function settledAfter(
+  before: Settled | undefined,
+  remaining: ReadonlyMap<IsoDate, number>,
+  totals: ReadonlyMap<IsoDate, number>,
+  card: CardDays,
+  today: IsoDate,
+): Settled | undefined {
+  let last: IsoDate | undefined;
+  const recent = [...(before?.recent ?? [])];
+  for (const closing of [...remaining.keys()].sort()) {
+    if (closing >= today || remaining.get(closing)! > 0) break;
+    last = closing;
+    if (totals.has(closing)) recent.push(closing);
+  }
+  if (last === undefined) return before;
+  const asOf = addDays(last, 1);
+  return { asOf, opens: firstDayFor(asOf, card), recent: recent.slice(-INVOICE_TABS) };
+}
+
+/** What a card's sync tells the card sheet. */
+interface SyncedInvoices {
+  settled: Settled | undefined;
+  /** The closings not settled that charge anything. */
+  closings: IsoDate[];
+  /** The card's charges less the transfers paid into it, over its whole history. */
+  netUseCents: number;
+}
+
 /** Keeps exactly one open transfer for what each invoice of every card still owes. */
 export async function syncInvoices(ctx: ServiceContext): Promise<void> {
+  await syncCards(ctx);
+}
+
+async function syncCards(ctx: ServiceContext): Promise<Map<string, SyncedInvoices>> {
   const cards = await ctx.db.all<{
     id: string;
     name: string;
@@ -126,43 +256,78 @@ export async function syncInvoices(ctx: ServiceContext): Promise<void> {
      ORDER BY w.sort, w.created_at`,
     [ctx.spaceId],
   );
+  const synced = new Map<string, SyncedInvoices>();
   for (const row of cards) {
-    await syncCard(ctx, {
-      id: row.id,
-      name: row.name,
-      closingDay: row.closing_day,
-      dueDay: row.due_day,
-      payWalletId: row.pay_wallet_id,
-    });
+    const card = { id: row.id, name: row.name, closingDay: row.closing_day, dueDay: row.due_day, payWalletId: row.pay_wallet_id };
+    synced.set(row.id, await syncCard(ctx, card));
   }
+  return synced;
+}
+
+interface InvoiceRead {
+  /** The settled invoices that the read left out. */
+  settled: Settled | undefined;
+  /** The stored checkpoint's day and state, holding or not. */
+  stored: { asOf: IsoDate | null; state: string | null };
+  useFrom: IsoDate;
+  netUseCents: number;
+  totals: Map<IsoDate, number>;
+  linked: Entry[];
+}
+
+/**
+ * The charge sums and the payments linked to the card, oldest first, with the card's
+ * checkpoints, in one statement; `windowed` leaves out the invoices that the settled checkpoint
+ * covers. A checkpoint in a shape this sync never writes is read past.
+ */
+async function readInvoices(tx: SqlExecutor, card: CardDays, today: IsoDate, windowed: boolean): Promise<InvoiceRead> {
+  type Head = { settled_as_of: IsoDate | null; settled_state: string | null; settled_holds: number | null; use_from: IsoDate; net_use: number; charges: string };
+  // The head row has no creation time, so it comes first.
+  const [head, ...links] = await tx.all<EntryRow & Partial<Head>>(
+    `${SYNC_WINDOW}
+     SELECT (SELECT as_of FROM settled) AS settled_as_of, (SELECT state FROM settled) AS settled_state,
+       (SELECT holds FROM settled) AS settled_holds, (SELECT as_of FROM card_use) AS use_from, ${NET_USE} AS net_use,
+       ${chargeSums(WINDOW_CHARGES)} AS charges,
+       ${ENTRY_ROW_COLUMNS.map((column) => `NULL AS ${column}`).join(", ")}
+     UNION ALL
+     SELECT NULL, NULL, NULL, NULL, NULL, NULL, ${ENTRY_ROW_COLUMNS.map((column) => `e.${column}`).join(", ")} FROM entries e
+     WHERE e.invoice_key >= (SELECT key_from FROM window) AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
+       AND e.type = 'transferencia'
+     ORDER BY created_at, id`,
+    { card: card.id, closingDay: card.closingDay, today, windowed: windowed ? 1 : 0, ...keyRange(card.id) },
+  );
+  const { settled_as_of: asOf, settled_state: state, settled_holds: holds, use_from: useFrom, net_use: netUseCents, charges } = head as Head;
+  const settled = holds ? storedSettled(asOf!, state!, card) : undefined;
+  if (holds && !settled) return readInvoices(tx, card, today, false);
+  return {
+    settled,
+    stored: { asOf, state },
+    useFrom,
+    netUseCents,
+    totals: totalsOf(charges, card, settled?.asOf),
+    linked: links.map(toEntry).filter((entry) => keyClosing(entry.invoiceKey, card.id) !== undefined),
+  };
 }
 
 /**
  * Reads and writes of one card share a transaction, so an overlapping sync sees this one's open
- * transfer; only what differs from the computed state is written.
+ * transfer; only what differs from the computed state is written. The invoices that a settled
+ * checkpoint covers need nothing, so they are not read; payments that lost their invoice are
+ * placed again over the whole history.
  */
-async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
-  await ctx.db.transaction(async (tx) => {
+async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<SyncedInvoices> {
+  return ctx.db.transaction(async (tx) => {
     const stamp = ctx.stamp();
-    // The row of the charge sums has no creation time, so it comes first; then the payments
-    // linked to the card, oldest first.
-    const [sums, ...links] = await tx.all<EntryRow & { charges: string | null }>(
-      `SELECT ${CHARGE_SUMS} AS charges, ${ENTRY_ROW_COLUMNS.map((column) => `NULL AS ${column}`).join(", ")}
-       UNION ALL
-       SELECT NULL AS charges, ${ENTRY_ROW_COLUMNS.map((column) => `e.${column}`).join(", ")} FROM entries e
-       WHERE e.invoice_key >= :keyFrom AND e.invoice_key < :keyTo AND e.deleted = 0 AND e.status <> 'cancelado'
-         AND e.type = 'transferencia'
-       ORDER BY created_at, id`,
-      { card: card.id, closingDay: card.closingDay, ...keyRange(card.id) },
-    );
-    const totals = totalsOf(sums!.charges!, card);
-    let linked = links
-      .map(toEntry)
-      .filter((entry) => keyClosing(entry.invoiceKey, card.id) !== undefined);
-    const isPlaced = (entry: Entry) => {
+    const today = ctx.today();
+    const placedIn = (totals: ReadonlyMap<IsoDate, number>) => (entry: Entry) => {
       const closing = keyDate(entry, card.id);
       return totals.has(closing) || closing === sameMonthClosing(closing, card);
     };
+    let read = await readInvoices(tx, card, today, true);
+    if (read.settled && !read.linked.every(placedIn(read.totals))) read = await readInvoices(tx, card, today, false);
+    const { totals } = read;
+    const isPlaced = placedIn(totals);
+    let linked = read.linked;
     if (!linked.every(isPlaced)) linked = await placeOrphans(ctx, tx, card, linked, isPlaced, totals, stamp);
 
     const byClosing = new Map<IsoDate, Entry[]>();
@@ -175,12 +340,14 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
     }
     const dropped: string[] = [];
     const created: NewEntry[] = [];
+    const remainingOf = new Map<IsoDate, number>();
     for (const [closing, entries] of byClosing) {
       const paid = entries.filter((entry) => entry.status === "pago").reduce((sum, entry) => sum + entry.amountCents, 0);
       const [kept, ...extra] = entries.filter((entry) => entry.status !== "pago");
       dropped.push(...extra.map((entry) => entry.id));
       const remaining = (totals.get(closing) ?? 0) - paid;
-      const due = invoiceDue(closing, card, kept, ctx.today());
+      remainingOf.set(closing, remaining);
+      const due = invoiceDue(closing, card, kept, today);
       if (remaining <= 0) {
         if (kept) dropped.push(kept.id);
       } else if (kept) {
@@ -221,7 +388,34 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<void> {
       ]);
     }
     await insertEntries(ctx, tx, created, stamp);
+
+    // Last, so that no write of this sync drops them again.
+    const settled = settledAfter(read.settled, remainingOf, totals, card, today);
+    const settledMoved = settled !== undefined && (settled.asOf !== read.stored.asOf || settledState(settled) !== read.stored.state);
+    const useFrom = invoiceFor(today, card.closingDay, card.dueDay).opens;
+    await storeCheckpoints(tx, card.id, settledMoved ? settled : undefined, useFrom === read.useFrom ? undefined : useFrom);
+    return {
+      settled,
+      closings: [...totals.keys()].filter((closing) => settled === undefined || closing >= settled.asOf),
+      netUseCents: read.netUseCents,
+    };
   });
+}
+
+async function storeCheckpoints(tx: SqlExecutor, cardId: string, settled: Settled | undefined, useFrom: IsoDate | undefined): Promise<void> {
+  const rows: string[] = [];
+  const params: Record<string, SqlValue> = { card: cardId };
+  if (settled) {
+    rows.push(`SELECT :card, '${SETTLED_KIND}', :asOf, :state`);
+    Object.assign(params, { asOf: settled.asOf, state: settledState(settled) });
+  }
+  if (useFrom !== undefined) {
+    rows.push(USE_CHECKPOINT);
+    params.useFrom = useFrom;
+  }
+  if (rows.length > 0) {
+    await tx.run(`INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state) ${rows.join(" UNION ALL ")}`, params);
+  }
 }
 
 /** The closing date of the date's month under the card's closing day. */
@@ -334,33 +528,76 @@ function madeBefore(a: Pick<Entry, "createdAt" | "id">, b: Pick<Entry, "createdA
   return a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.id < b.id);
 }
 
-/** Every card with both days set, its invoices brought up to date first. */
+/**
+ * The invoices of a card that its sheet can show need the charges from the earliest of them on:
+ * the oldest of the latest closings that it offers as tabs, or the first invoice not settled,
+ * which any invoice that still owes or waits for a payment follows.
+ */
+function sheetWindow(card: CardDays, synced: SyncedInvoices, current: IsoDate): { from: IsoDate; lowest: IsoDate } {
+  const { settled } = synced;
+  if (!settled) return { from: "", lowest: "" };
+  const latest = [...new Set([...settled.recent, ...synced.closings, current])].sort().reverse();
+  const oldestTab = latest[Math.min(INVOICE_TABS, latest.length) - 1]!;
+  const lowest = oldestTab < settled.asOf ? oldestTab : settled.asOf;
+  return { from: firstDayFor(lowest, card), lowest };
+}
+
+/**
+ * The entries of each card's window: its charges from the window's first day, and those keyed
+ * into its invoices from the window on, with the live transfers keyed into them (found by their
+ * key, not among every transfer the card ever received).
+ */
+function windowEntries(index: number): string {
+  return `SELECT e.rowid FROM entries e WHERE e.wallet_id = :card${index} AND ${CHARGED} AND e.paid_date >= :from${index}
+    UNION ALL
+    SELECT e.rowid FROM entries e INDEXED BY entries_invoice WHERE e.invoice_key >= :key${index} AND e.invoice_key < :keyTo${index}
+      AND ((e.wallet_id = :card${index} AND ${CHARGED} AND e.paid_date < :from${index})
+        OR (e.to_wallet_id = :card${index} AND e.deleted = 0 AND e.type = 'transferencia' AND e.status <> 'cancelado'))`;
+}
+
+/**
+ * Every card with both days set, its invoices brought up to date first, with the invoices that
+ * its sheet can show. A card that the sync did not see (made in between) comes with the next read.
+ */
 export async function cards(ctx: ServiceContext): Promise<CardView[]> {
-  await syncInvoices(ctx);
-  const wallets = (await listWallets(ctx, { includeArchived: true })).flatMap((wallet) => withDays(wallet) ?? []);
+  const synced = await syncCards(ctx);
+  const wallets = (await listWallets(ctx, { includeArchived: true })).flatMap((wallet) => {
+    const card = withDays(wallet);
+    return card && synced.has(card.id) ? [card] : [];
+  });
   if (wallets.length === 0) return [];
-  // The charges and the live transfers into the cards, in one statement.
+  const today = ctx.today();
+  const windows = wallets.map((card) => {
+    const current = invoiceFor(today, card.closingDay, card.dueDay).closing;
+    return { card, current, ...sheetWindow(card, synced.get(card.id)!, current) };
+  });
+  const params: Record<string, SqlValue> = {};
+  for (const [index, { card, from, lowest }] of windows.entries()) {
+    const { keyFrom, keyTo } = keyRange(card.id);
+    Object.assign(params, { [`card${index}`]: card.id, [`from${index}`]: from, [`key${index}`]: keyFrom + lowest, [`keyTo${index}`]: keyTo });
+  }
+  // The windows of every card, in one statement.
   const rows = (
     await ctx.db.all<EntryViewRow>(
       `${ENTRY_VIEW_SQL}
-       WHERE (${CHARGED} AND e.wallet_id IN (${CARDS_OF_SPACE}))
-         OR (e.deleted = 0 AND e.type = 'transferencia' AND e.status <> 'cancelado' AND e.to_wallet_id IN (${CARDS_OF_SPACE}))
+       WHERE e.rowid IN (${windows.map((_, index) => windowEntries(index)).join(" UNION ALL ")})
        ORDER BY COALESCE(e.paid_date, e.date) DESC, e.created_at DESC`,
-      { space: ctx.spaceId },
+      params,
     )
   ).map(toEntryView);
   const charges = rows.filter((entry) => entry.type !== "transferencia");
   const transfers = rows.filter((entry) => entry.type === "transferencia");
-  const today = ctx.today();
 
-  return wallets.map((card) => {
-    // Each purchase and each transfer is placed once; ten years of invoices would otherwise each
-    // look through every purchase of the card.
+  return windows.map(({ card, current, lowest }) => {
+    // Each purchase and each transfer is placed once; many invoices would otherwise each look
+    // through every purchase of the card.
     const totals = new Map<IsoDate, number>();
     const purchasesOf = new Map<IsoDate, EntryView[]>();
     for (const entry of charges) {
       if (entry.walletId !== card.id) continue;
       const closing = chargeClosing(entry, card);
+      // Keyed into an invoice before the window.
+      if (closing < lowest) continue;
       totals.set(closing, (totals.get(closing) ?? 0) + chargeCents(entry));
       const listed = purchasesOf.get(closing);
       if (listed) listed.push(entry);
@@ -369,39 +606,41 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
     const paidByKey = new Map<string, number>();
     // Of two open transfers for one invoice, the one that the sync keeps: the first made.
     const openByKey = new Map<string, Entry>();
-    let paid = 0;
     for (const transfer of transfers) {
       if (transfer.toWalletId !== card.id) continue;
-      const key = transfer.invoiceKey;
+      const key = transfer.invoiceKey!;
       if (transfer.status === "pago") {
-        paid += transfer.amountCents;
-        if (key !== null) paidByKey.set(key, (paidByKey.get(key) ?? 0) + transfer.amountCents);
-      } else if (key !== null) {
+        paidByKey.set(key, (paidByKey.get(key) ?? 0) + transfer.amountCents);
+      } else {
         const kept = openByKey.get(key);
         if (!kept || madeBefore(transfer, kept)) openByKey.set(key, transfer);
       }
     }
-    const closings = [...new Set([...totals.keys(), invoiceFor(today, card.closingDay, card.dueDay).closing])].sort().reverse();
-    const invoices = closings.map((closing): InvoiceView => {
-      const key = invoiceKey(card.id, closing);
-      const { opens } = cycleOf(closing, card.closingDay, card.dueDay);
-      const totalCents = totals.get(closing) ?? 0;
-      const paidCents = paidByKey.get(key) ?? 0;
-      const open = openByKey.get(key);
-      return {
-        cardId: card.id,
-        closing,
-        opens,
-        due: invoiceDue(closing, card, open, today),
-        status: today < closing ? "aberta" : totalCents - paidCents > 0 ? "fechada" : "paga",
-        totalCents,
-        paidCents,
-        entryId: open?.id ?? null,
-        purchases: purchasesOf.get(closing) ?? [],
-      };
-    });
-    const charged = [...totals.values()].reduce((sum, cents) => sum + cents, 0);
-    const usedCents = Math.max(0, charged - paid - card.initialCents);
+    const closings = [...new Set([...totals.keys(), current])].sort().reverse();
+    const invoices = closings
+      .map((closing): InvoiceView => {
+        const key = invoiceKey(card.id, closing);
+        const { opens } = cycleOf(closing, card.closingDay, card.dueDay);
+        const totalCents = totals.get(closing) ?? 0;
+        const paidCents = paidByKey.get(key) ?? 0;
+        const open = openByKey.get(key);
+        return {
+          cardId: card.id,
+          closing,
+          opens,
+          due: invoiceDue(closing, card, open, today),
+          status: today < closing ? "aberta" : totalCents - paidCents > 0 ? "fechada" : "paga",
+          totalCents,
+          paidCents,
+          entryId: open?.id ?? null,
+          purchases: purchasesOf.get(closing) ?? [],
+        };
+      })
+      .filter(
+        (invoice, index) =>
+          index < INVOICE_TABS || invoice.totalCents - invoice.paidCents > 0 || invoice.entryId !== null || invoice.closing === current,
+      );
+    const usedCents = Math.max(0, synced.get(card.id)!.netUseCents - card.initialCents);
     return {
       ...card,
       usedCents,

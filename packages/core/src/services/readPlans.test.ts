@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { QueuedSqlExecutor, type SqlParams, type SqlRow } from "../db/executor";
 import { SCHEMA_VERSION, migrate } from "../db/migrations";
-import { prepareReads } from "../db/readAids";
+import { CLEAR_CHECKPOINTS, prepareReads } from "../db/readAids";
 import { NodeSqliteExecutor } from "../node/NodeSqliteExecutor";
 import { FinanceService } from "./FinanceService";
 import { addEntry } from "./testing";
@@ -35,7 +35,8 @@ async function recordedService(withIndexes: boolean) {
   const node = new NodeSqliteExecutor(":memory:");
   open.push(node);
   await migrate(node);
-  if (withIndexes) await prepareReads(node);
+  // Without the indexes, the checkpoint table that every boot makes is still there.
+  await (withIndexes ? prepareReads(node) : node.exec(CLEAR_CHECKPOINTS));
   const reads: Read[] = [];
   const db = new QueuedSqlExecutor({
     exec: (sql) => node.raw.exec(sql),

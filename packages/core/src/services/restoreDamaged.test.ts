@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate } from "../db/migrations";
+import { prepareReads } from "../db/readAids";
 import { addDays, type IsoDate } from "../domain/dates";
 import { FUTURE_KEY } from "../domain/budgetPlanner";
 import { NodeSqliteExecutor } from "../node/NodeSqliteExecutor";
@@ -65,6 +66,7 @@ beforeAll(async () => {
   basePath = join(folder, "base.db");
   const db = new NodeSqliteExecutor(basePath);
   await migrate(db);
+  await prepareReads(db);
   const service = serviceOn(db, TODAY);
   await service.init();
   await seed(service);

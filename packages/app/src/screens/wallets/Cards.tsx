@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { CreditCard, Plus } from "lucide-react";
-import type { CardView, InvoiceStatus, InvoiceView } from "@zentavo/core";
+import { INVOICE_TABS, type CardView, type InvoiceStatus, type InvoiceView } from "@zentavo/core";
 import { longDate, shortDate } from "../../lib/format";
 import { useShell } from "../../shell/context";
 import { useFinance, useQuery, useToday } from "../../state";
@@ -19,9 +19,6 @@ export const STATUS: Readonly<Record<InvoiceStatus, string>> = {
   fechada: "Fechada",
   paga: "Paga",
 };
-
-/** How many invoices the card sheet offers as tabs. */
-const TABS = 8;
 
 const remainder = (invoice: InvoiceView) => invoice.totalCents - invoice.paidCents;
 
@@ -125,7 +122,7 @@ export function CardDetail({ c, onClose, onEdit }: CardDetailProps) {
 
   const invoice = c.invoices.find((i) => i.closing === chosenClosing);
   const payment = invoice?.entryId;
-  const tabs = c.invoices.slice(0, TABS).reverse();
+  const tabs = c.invoices.slice(0, INVOICE_TABS).reverse();
   const limit = c.limitCents;
   const usedShare = limit !== null && limit > 0 ? Math.min(100, (c.usedCents / limit) * 100) : null;
 
