@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addDays } from "../domain/dates";
+import { addDays, addMonths } from "../domain/dates";
 import { invoiceFor } from "../domain/cards";
 import type { Entry } from "./entries";
 import { addEntry, createTestService, type TestEntry, type TestService } from "./testing";
@@ -322,5 +322,163 @@ describe("cards", () => {
     const { t, service, card } = await fixture();
     await t.db.run("UPDATE wallets SET due_day = NULL WHERE id = ?", [card.id]);
     expect(await service.cards()).toEqual([]);
+  });
+});
+
+/**
+ * Two years of a card bought on the 5th of every month, each invoice paid on its due date up to
+ * today's, so every invoice but the one due on the 17th and the open one is settled.
+ */
+async function paidHistory() {
+  const f = await fixture();
+  const { service, account, card, buy } = f;
+  for (let month = "2022-01-05", index = 0; month <= "2024-05-05"; month = addMonths(month, 1), index++) {
+    await buy(1000 + index, month);
+    const { closing, due } = invoiceFor(month, 10, 17);
+    if (due < "2024-05-15") {
+      await addEntry(service, {
+        type: "transferencia",
+        amountCents: 1000 + index,
+        walletId: account.id,
+        toWalletId: card.id,
+        date: due,
+        invoiceKey: `${card.id}:${closing}`,
+      });
+    }
+  }
+  return f;
+}
+
+type History = Awaited<ReturnType<typeof paidHistory>>;
+
+interface CheckpointRow {
+  wallet_id: string;
+  kind: string;
+  as_of: string;
+  state: string;
+}
+
+/** What the cards sheet and the invoice entries show. */
+async function shown(t: TestService) {
+  const cards = await t.service.cards();
+  const entries = (await t.service.listEntries({}))
+    .filter((entry) => entry.invoiceKey !== null && entry.type === "transferencia")
+    .map((entry) => [entry.invoiceKey, entry.status, entry.amountCents, entry.date, entry.paidDate])
+    .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+  return { cards, entries };
+}
+
+const checkpoints = (t: TestService) => t.db.all<CheckpointRow>("SELECT * FROM wallet_checkpoints ORDER BY wallet_id, kind");
+
+async function putCheckpoints(t: TestService, rows: readonly CheckpointRow[]): Promise<void> {
+  await t.db.run("DELETE FROM wallet_checkpoints");
+  for (const row of rows) {
+    await t.db.run("INSERT INTO wallet_checkpoints (wallet_id, kind, as_of, state) VALUES (?, ?, ?, ?)", [
+      row.wallet_id,
+      row.kind,
+      row.as_of,
+      row.state,
+    ]);
+  }
+}
+
+/** What the service shows when it keeps no checkpoint at all: every read over the whole history. */
+async function shownWithoutCheckpoints(t: TestService) {
+  await t.db.run("DELETE FROM wallet_checkpoints");
+  await t.db.exec("CREATE TEMP TRIGGER no_checkpoints BEFORE INSERT ON wallet_checkpoints BEGIN SELECT RAISE(IGNORE); END");
+  try {
+    return await shown(t);
+  } finally {
+    await t.db.exec("DROP TRIGGER no_checkpoints");
+  }
+}
+
+/** What the open invoice transfers still ask for, by closing. */
+async function owed(t: TestService): Promise<Record<string, number>> {
+  return Object.fromEntries((await openTransfers(t)).map(([closing, cents]) => [closing, cents]));
+}
+
+const STEPS: [step: string, write: (h: History) => Promise<unknown>, owes?: Record<string, number>][] = [
+  ["nothing written yet", async () => {}, { "2024-05-10": 1028 }],
+  ["a purchase in the open invoice", ({ buy }) => buy(500, "2024-05-14"), { "2024-05-10": 1028, "2024-06-10": 500 }],
+  [
+    "a refund in the open invoice",
+    ({ service, card }) => addEntry(service, { type: "receita", amountCents: 200, walletId: card.id, date: "2024-05-15" }),
+    { "2024-05-10": 1028, "2024-06-10": 300 },
+  ],
+  [
+    "an adjustment that adds to it",
+    ({ service, card }) => addEntry(service, { type: "ajuste", amountCents: -100, walletId: card.id, date: "2024-05-15" }),
+    { "2024-05-10": 1028, "2024-06-10": 400 },
+  ],
+  [
+    "a partial payment of the closed invoice",
+    async ({ t, service, account }) => {
+      const [open] = await invoiceEntries(t);
+      await service.payEntry(open!.id, { amountCents: 28, partial: true, walletId: account.id });
+    },
+    { "2024-05-10": 1000, "2024-06-10": 400 },
+  ],
+  ["a purchase dated in a settled invoice", ({ buy }) => buy(700, "2023-02-03"), { "2023-02-10": 700, "2024-05-10": 1000, "2024-06-10": 400 }],
+  [
+    "the deletion of an old payment",
+    async ({ t, card }) => {
+      await t.db.run("UPDATE entries SET deleted = 1 WHERE invoice_key = ? AND status = 'pago'", [`${card.id}:2022-06-10`]);
+    },
+    { "2022-06-10": 1005, "2023-02-10": 700, "2024-05-10": 1000, "2024-06-10": 400 },
+  ],
+  [
+    "an overpayment of an old invoice",
+    ({ service, account, card }) =>
+      addEntry(service, {
+        type: "transferencia",
+        amountCents: 2000,
+        walletId: account.id,
+        toWalletId: card.id,
+        date: "2024-05-15",
+        invoiceKey: `${card.id}:2023-02-10`,
+      }),
+    { "2022-06-10": 1005, "2024-05-10": 1000, "2024-06-10": 400 },
+  ],
+  ["the clock moving on", async ({ t }) => (t.clock.today = "2024-07-20"), { "2022-06-10": 1005, "2024-05-10": 1000, "2024-06-10": 400 }],
+  ["the clock moving back a year", async ({ t }) => (t.clock.today = "2023-05-20"), { "2022-06-10": 1005, "2024-05-10": 1000, "2024-06-10": 400 }],
+  ["the clock back on today", async ({ t }) => (t.clock.today = "2024-05-15"), { "2022-06-10": 1005, "2024-05-10": 1000, "2024-06-10": 400 }],
+  [
+    "the old invoice paid again",
+    async ({ t, service }) => {
+      const old = (await invoiceEntries(t)).find((entry) => entry.invoiceKey!.endsWith("2022-06-10"))!;
+      await service.payEntry(old.id, { date: "2024-05-15" });
+    },
+    { "2024-05-10": 1000, "2024-06-10": 400 },
+  ],
+  ["a new closing day", ({ service, card }) => service.updateWallet(card.id, { closingDay: 25, dueDay: 5 })],
+  ["a purchase placed by the new days", ({ buy }) => buy(900, "2024-05-14")],
+  [
+    "a wallet that paid its purchases before it became a card",
+    async ({ service, account }) => {
+      const wallet = await service.createWallet({ name: "Carteira", kind: "conta" });
+      await addEntry(service, { type: "despesa", amountCents: 4000, walletId: wallet.id, date: "2023-03-03" });
+      await service.updateWallet(wallet.id, { kind: "cartao", closingDay: 10, dueDay: 17, payWalletId: account.id });
+      await addEntry(service, { type: "despesa", amountCents: 300, walletId: wallet.id, date: "2024-05-14" });
+    },
+  ],
+];
+
+describe("settled invoices", () => {
+  it("leave every invoice, payment and figure as the whole history gives them, after every write", async () => {
+    const history = await paidHistory();
+    const { t } = history;
+    for (const [step, write, owes] of STEPS) {
+      await write(history);
+      const kept = await shown(t);
+      const stored = await checkpoints(t);
+      expect(stored, step).not.toEqual([]);
+      expect(await shownWithoutCheckpoints(t), step).toEqual(kept);
+      if (owes) expect(await owed(t), step).toEqual(owes);
+      // A sync over the whole history stores the checkpoints that the steps kept up.
+      await shown(t);
+      expect(await checkpoints(t), step).toEqual(stored);
+      await putCheckpoints(t, stored);
+    }
   });
 });

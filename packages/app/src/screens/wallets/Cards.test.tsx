@@ -199,6 +199,40 @@ describe("Cards section", () => {
     expect(within(shown).getByText("Compras de", { exact: false }).textContent).toContain("vence segunda, 10 de fevereiro");
   });
 
+  it("offers the 8 newest of thirty settled invoices as tabs, and the overdue one chosen below them", async () => {
+    const { section } = await openCards(async ({ svc }, conta) => {
+      const card = await svc.createWallet({ name: "Visa", kind: "cartao", closingDay: 3, dueDay: 10, payWalletId: conta });
+      for (let month = 1; month <= 32; month++) {
+        const date = `${2023 + Math.floor((month + 1) / 12)}-${String(((month + 1) % 12) + 1).padStart(2, "0")}-15`;
+        await svc.createEntry({ type: "despesa", amountCents: 1000 + month, walletId: card.id, date, paid: true });
+      }
+      for (const invoice of (await svc.cards())[0]!.invoices) {
+        if (invoice.entryId !== null && invoice.due < TODAY && invoice.closing !== "2024-07-03") await svc.payEntry(invoice.entryId);
+      }
+      // Only what the sheet can show comes from the service.
+      expect((await svc.cards())[0]!.invoices.map((i) => i.closing)).toEqual([
+        "2025-12-03",
+        "2025-11-03",
+        "2025-10-03",
+        "2025-09-03",
+        "2025-08-03",
+        "2025-07-03",
+        "2025-06-03",
+        "2025-05-03",
+        "2024-07-03",
+      ]);
+    });
+    const row = await within(section).findByRole("button", { name: rowNamed("Visa") });
+    expect(row.textContent).toBe("Visafecha dia 3 · vence dia 10R$ 10,16fatura fechada · vence 10 jul 2024");
+    const sheet = await openCard(section, "Visa");
+    const tabs = tabNames(sheet);
+    expect(tabs).toHaveLength(8);
+    expect(tabs.some((t) => t.endsWith("*"))).toBe(false);
+    const shown = within(sheet).getByRole("region", { name: "Fatura" });
+    expect(within(shown).getByText("Fechada").className).toBe("invoice-status invoice-late");
+    expect(within(shown).getByText("Compras de", { exact: false }).textContent).toContain("10 de julho");
+  });
+
   it("launches a purchase on the card and edits the card", async () => {
     const { section } = await openCards(async ({ svc }) => {
       await svc.createWallet({ name: "Visa", kind: "cartao", closingDay: 3, dueDay: 10 });
