@@ -481,4 +481,27 @@ describe("settled invoices", () => {
       await putCheckpoints(t, stored);
     }
   });
+
+  it("keep a sync from reading the invoices they hold, in as many statements as before", async () => {
+    const { t, service, card } = await paidHistory();
+    const sheet = async () => (await service.cards()).map(({ usedCents, invoices }) => ({ usedCents, invoices }));
+    const before = await sheet();
+    // Rows that the sync would have to answer for, changed behind the triggers' back: the
+    // purchases of settled invoices older than any tab.
+    const [{ sql }] = (await t.db.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'wallet_checkpoints_entry_changed'")) as [{ sql: string }];
+    await t.db.exec("DROP TRIGGER wallet_checkpoints_entry_changed");
+    await t.db.run("UPDATE entries SET amount_cents = amount_cents * 2 WHERE wallet_id = ? AND date < '2023-06-01'", [card.id]);
+    await t.db.exec(sql);
+
+    t.driver.reset();
+    await service.syncInvoices();
+    expect([t.driver.count, t.driver.writes]).toEqual([4, 0]);
+    expect(await sheet()).toEqual(before);
+    expect(Object.keys(await owed(t))).toEqual(["2024-05-10"]);
+
+    // Without them, the same sync answers for every one of those invoices.
+    await t.db.run("DELETE FROM wallet_checkpoints");
+    await service.syncInvoices();
+    expect(Object.keys(await owed(t))).toHaveLength(18);
+  });
 });
