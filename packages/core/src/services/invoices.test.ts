@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addDays, addMonths } from "../domain/dates";
+import { CHECKPOINT_KINDS } from "../db/readAids";
 import { invoiceFor } from "../domain/cards";
 import type { Entry } from "./entries";
 import { addEntry, createTestService, type TestEntry, type TestService } from "./testing";
@@ -504,4 +505,18 @@ describe("settled invoices", () => {
     await service.syncInvoices();
     expect(Object.keys(await owed(t))).toHaveLength(18);
   });
+
+  it.each(["null", "[1]", '{"opens":"2024-05-06","recent":[]}', '{"opens":"2024-04-10","recent":"2024-04-10"}', "{"])(
+    "are read past when stored in a shape the sync never writes: %s",
+    async (state) => {
+      const { t, card } = await paidHistory();
+      const reference = await shownWithoutCheckpoints(t);
+      await t.db.run("INSERT INTO wallet_checkpoints (wallet_id, kind, as_of, state) VALUES (?, ?, '2024-04-11', ?)", [
+        card.id,
+        CHECKPOINT_KINDS.settledInvoices,
+        state,
+      ]);
+      expect(await shown(t)).toEqual(reference);
+    },
+  );
 });

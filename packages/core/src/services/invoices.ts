@@ -113,13 +113,14 @@ card_use AS (
 
 /**
  * The charges of the invoices after the settled ones: those dated from the day the first of them
- * opens, and those keyed into one of them before that day.
+ * opens, and those keyed into one of them before that day, found by their key (the "+" keeps the
+ * planner off the card's own index, which would walk its whole history).
  */
 const WINDOW_CHARGES = `SELECT ${CHARGE_COLUMNS} ${CHARGES} AND e.paid_date >= (SELECT opens FROM window)
   UNION ALL
-  SELECT ${CHARGE_COLUMNS} FROM entries e INDEXED BY entries_invoice
+  SELECT ${CHARGE_COLUMNS} FROM entries e
   WHERE e.invoice_key >= (SELECT key_from FROM window) AND e.invoice_key < :keyTo AND (SELECT opens FROM window) <> ''
-    AND e.wallet_id = :card AND ${CHARGED} AND e.paid_date < (SELECT opens FROM window)`;
+    AND +e.wallet_id = :card AND ${CHARGED} AND e.paid_date < (SELECT opens FROM window)`;
 
 /** What the card's charges less the transfers paid into it come to: the checkpoint, and what came from its day on. */
 const NET_USE = `(COALESCE((SELECT json_extract(state, '$.charged') - json_extract(state, '$.received') FROM card_use), 0)
@@ -197,10 +198,11 @@ function settledState({ opens, recent }: Settled): string {
 
 /** The stored checkpoint when it is the one this card's sync writes, else none. */
 function storedSettled(asOf: IsoDate, state: string, card: CardDays): Settled | undefined {
-  const { opens, recent } = JSON.parse(state) as Partial<Settled>;
-  if (opens !== firstDayFor(asOf, card) || !Array.isArray(recent) || !recent.every((day) => isIsoDate(day) && day < asOf)) {
-    return undefined;
-  }
+  const stored = JSON.parse(state) as unknown;
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const { opens, recent } = stored as Partial<Record<keyof Settled, unknown>>;
+  if (!isIsoDate(asOf) || opens !== firstDayFor(asOf, card)) return undefined;
+  if (!Array.isArray(recent) || !recent.every((day): day is IsoDate => isIsoDate(day) && day < asOf)) return undefined;
   return { asOf, opens, recent };
 }
 
@@ -545,14 +547,14 @@ function sheetWindow(card: CardDays, synced: SyncedInvoices, current: IsoDate): 
 /**
  * The entries of each card's window: its charges from the window's first day, and those keyed
  * into its invoices from the window on, with the live transfers keyed into them (found by their
- * key, not among every transfer the card ever received).
+ * key, not among every entry the card ever had: the "+" keeps the planner off the wallet indexes).
  */
 function windowEntries(index: number): string {
   return `SELECT e.rowid FROM entries e WHERE e.wallet_id = :card${index} AND ${CHARGED} AND e.paid_date >= :from${index}
     UNION ALL
-    SELECT e.rowid FROM entries e INDEXED BY entries_invoice WHERE e.invoice_key >= :key${index} AND e.invoice_key < :keyTo${index}
-      AND ((e.wallet_id = :card${index} AND ${CHARGED} AND e.paid_date < :from${index})
-        OR (e.to_wallet_id = :card${index} AND e.deleted = 0 AND e.type = 'transferencia' AND e.status <> 'cancelado'))`;
+    SELECT e.rowid FROM entries e WHERE e.invoice_key >= :key${index} AND e.invoice_key < :keyTo${index}
+      AND ((+e.wallet_id = :card${index} AND ${CHARGED} AND e.paid_date < :from${index})
+        OR (+e.to_wallet_id = :card${index} AND e.deleted = 0 AND e.type = 'transferencia' AND e.status <> 'cancelado'))`;
 }
 
 /**
