@@ -283,7 +283,14 @@ interface InvoiceRead {
  * covers. A checkpoint in a shape this sync never writes is read past.
  */
 async function readInvoices(tx: SqlExecutor, card: CardDays, today: IsoDate, windowed: boolean): Promise<InvoiceRead> {
-  type Head = { settled_as_of: IsoDate | null; settled_state: string | null; settled_holds: number | null; use_from: IsoDate; net_use: number; charges: string };
+  type Head = {
+    settled_as_of: IsoDate | null;
+    settled_state: string | null;
+    settled_holds: number | null;
+    use_from: IsoDate;
+    net_use: number;
+    charges: string;
+  };
   // The head row has no creation time, so it comes first.
   const [head, ...links] = await tx.all<EntryRow & Partial<Head>>(
     `${SYNC_WINDOW}
