@@ -55,7 +55,8 @@ export interface CardView extends WalletView {
   availableCents: number | null;
   /**
    * The invoices that the card sheet offers, latest closing first: the `INVOICE_TABS` latest,
-   * every other one that still owes or has an open payment, and the current one.
+   * every other one that still owes, has an open payment or was paid while the current one is
+   * open (so a sheet that shows it goes on showing it), and the current one.
    */
   invoices: InvoiceView[];
 }
@@ -182,8 +183,9 @@ export async function invoiceTotals(ctx: ServiceContext, card: Wallet): Promise<
 }
 
 /**
- * Every invoice of the card closing before `asOf` is closed, paid in full and has no open
- * payment, so the sync has nothing to do there. `opens` is the day the first invoice after them
+ * Every invoice of the card closing before `asOf` is closed, was paid in full before the current
+ * invoice opened and has no open payment, so the sync has nothing to do there (and the card sheet
+ * has no reason to show it but as one of its latest). `opens` is the day the first invoice after them
  * opens; `recent` the latest of them that charge anything, oldest first, for the card sheet.
  */
 interface Settled {
@@ -208,19 +210,19 @@ function storedSettled(asOf: IsoDate, state: string, card: CardDays): Settled | 
 
 /**
  * The settled invoices after this sync: they go on from `before` for as long as each invoice is
- * closed before today and owes nothing (its open payment, if any, the sync has just removed).
+ * `done`, in closing order.
  */
 function settledAfter(
   before: Settled | undefined,
-  remaining: ReadonlyMap<IsoDate, number>,
+  closings: Iterable<IsoDate>,
+  done: (closing: IsoDate) => boolean,
   totals: ReadonlyMap<IsoDate, number>,
   card: CardDays,
-  today: IsoDate,
 ): Settled | undefined {
   let last: IsoDate | undefined;
   const recent = [...(before?.recent ?? [])];
-  for (const closing of [...remaining.keys()].sort()) {
-    if (closing >= today || remaining.get(closing)! > 0) break;
+  for (const closing of [...closings].sort()) {
+    if (!done(closing)) break;
     last = closing;
     if (totals.has(closing)) recent.push(closing);
   }
@@ -398,17 +400,30 @@ async function syncCard(ctx: ServiceContext, card: SyncedCard): Promise<SyncedIn
     }
     await insertEntries(ctx, tx, created, stamp);
 
-    // Last, so that no write of this sync drops them again.
-    const settled = settledAfter(read.settled, remainingOf, totals, card, today);
+    // Closed, owing nothing (the sync has just removed its open payment, if any), and not paid
+    // while the current invoice is open, which the sheet goes on showing.
+    const cycleStart = invoiceFor(today, card.closingDay, card.dueDay).opens;
+    const paidThisCycle = paidInCycle(linked, card.id, cycleStart);
+    const done = (closing: IsoDate) => closing < today && remainingOf.get(closing)! <= 0 && !paidThisCycle.has(closing);
+    const settled = settledAfter(read.settled, remainingOf.keys(), done, totals, card);
     const settledMoved = settled !== undefined && (settled.asOf !== read.stored.asOf || settledState(settled) !== read.stored.state);
-    const useFrom = invoiceFor(today, card.closingDay, card.dueDay).opens;
-    await storeCheckpoints(tx, card.id, settledMoved ? settled : undefined, useFrom === read.useFrom ? undefined : useFrom);
+    // Last, so that no write of this sync drops them again.
+    await storeCheckpoints(tx, card.id, settledMoved ? settled : undefined, cycleStart === read.useFrom ? undefined : cycleStart);
     return {
       settled,
       closings: [...totals.keys()].filter((closing) => settled === undefined || closing >= settled.asOf),
       netUseCents: read.netUseCents,
     };
   });
+}
+
+/** The closings of the invoices that a payment paid from `cycleStart` on. */
+function paidInCycle(payments: readonly Pick<Entry, "status" | "paidDate" | "invoiceKey">[], cardId: string, cycleStart: IsoDate): Set<IsoDate> {
+  return new Set(
+    payments
+      .filter((payment) => payment.status === "pago" && payment.paidDate !== null && payment.paidDate >= cycleStart)
+      .flatMap((payment) => keyClosing(payment.invoiceKey, cardId) ?? []),
+  );
 }
 
 async function storeCheckpoints(tx: SqlExecutor, cardId: string, settled: Settled | undefined, useFrom: IsoDate | undefined): Promise<void> {
@@ -577,8 +592,8 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
   if (wallets.length === 0) return [];
   const today = ctx.today();
   const windows = wallets.map((card) => {
-    const current = invoiceFor(today, card.closingDay, card.dueDay).closing;
-    return { card, current, ...sheetWindow(card, synced.get(card.id)!, current) };
+    const { closing: current, opens: cycleStart } = invoiceFor(today, card.closingDay, card.dueDay);
+    return { card, current, cycleStart, ...sheetWindow(card, synced.get(card.id)!, current) };
   });
   const params: Record<string, SqlValue> = {};
   for (const [index, { card, from, lowest }] of windows.entries()) {
@@ -597,7 +612,7 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
   const charges = rows.filter((entry) => entry.type !== "transferencia");
   const transfers = rows.filter((entry) => entry.type === "transferencia");
 
-  return windows.map(({ card, current, lowest }) => {
+  return windows.map(({ card, current, cycleStart, lowest }) => {
     // Each purchase and each transfer is placed once; many invoices would otherwise each look
     // through every purchase of the card.
     const totals = new Map<IsoDate, number>();
@@ -612,11 +627,12 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
       if (listed) listed.push(entry);
       else purchasesOf.set(closing, [entry]);
     }
+    const cardTransfers = transfers.filter((transfer) => transfer.toWalletId === card.id);
+    const paidThisCycle = paidInCycle(cardTransfers, card.id, cycleStart);
     const paidByKey = new Map<string, number>();
     // Of two open transfers for one invoice, the one that the sync keeps: the first made.
     const openByKey = new Map<string, Entry>();
-    for (const transfer of transfers) {
-      if (transfer.toWalletId !== card.id) continue;
+    for (const transfer of cardTransfers) {
       const key = transfer.invoiceKey!;
       if (transfer.status === "pago") {
         paidByKey.set(key, (paidByKey.get(key) ?? 0) + transfer.amountCents);
@@ -647,7 +663,11 @@ export async function cards(ctx: ServiceContext): Promise<CardView[]> {
       })
       .filter(
         (invoice, index) =>
-          index < INVOICE_TABS || invoice.totalCents - invoice.paidCents > 0 || invoice.entryId !== null || invoice.closing === current,
+          index < INVOICE_TABS ||
+          invoice.totalCents - invoice.paidCents > 0 ||
+          invoice.entryId !== null ||
+          invoice.closing === current ||
+          paidThisCycle.has(invoice.closing),
       );
     const usedCents = Math.max(0, synced.get(card.id)!.netUseCents - card.initialCents);
     return {

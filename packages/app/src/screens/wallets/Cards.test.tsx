@@ -199,7 +199,7 @@ describe("Cards section", () => {
     expect(within(shown).getByText("Compras de", { exact: false }).textContent).toContain("vence segunda, 10 de fevereiro");
   });
 
-  it("offers the 8 newest of thirty settled invoices as tabs, and the overdue one chosen below them", async () => {
+  it("offers the 8 newest of thirty settled invoices as tabs, and the overdue one chosen below them, paid there", async () => {
     const { section } = await openCards(async ({ svc }, conta) => {
       const card = await svc.createWallet({ name: "Visa", kind: "cartao", closingDay: 3, dueDay: 10, payWalletId: conta });
       for (let month = 1; month <= 32; month++) {
@@ -207,7 +207,9 @@ describe("Cards section", () => {
         await svc.createEntry({ type: "despesa", amountCents: 1000 + month, walletId: card.id, date, paid: true });
       }
       for (const invoice of (await svc.cards())[0]!.invoices) {
-        if (invoice.entryId !== null && invoice.due < TODAY && invoice.closing !== "2024-07-03") await svc.payEntry(invoice.entryId);
+        if (invoice.entryId !== null && invoice.due < TODAY && invoice.closing !== "2024-07-03") {
+          await svc.payEntry(invoice.entryId, { date: invoice.due });
+        }
       }
       // Only what the sheet can show comes from the service.
       expect((await svc.cards())[0]!.invoices.map((i) => i.closing)).toEqual([
@@ -231,6 +233,15 @@ describe("Cards section", () => {
     const shown = within(sheet).getByRole("region", { name: "Fatura" });
     expect(within(shown).getByText("Fechada").className).toBe("invoice-status invoice-late");
     expect(within(shown).getByText("Compras de", { exact: false }).textContent).toContain("10 de julho");
+
+    // Paid from the sheet, it stays there, paid.
+    await userEvent.click(within(sheet).getByRole("button", { name: "Pagar fatura" }));
+    const detail = await screen.findByRole("dialog", { name: "Transferência" });
+    await userEvent.click(within(detail).getByRole("button", { name: "Marcar como feita" }));
+    const confirm = await screen.findByRole("dialog", { name: "Confirmar pagamento" });
+    await userEvent.click(within(confirm).getByRole("button", { name: "Confirmar" }));
+    await waitFor(() => expect(within(shown).getByText("Paga").className).toBe("invoice-status invoice-paid"));
+    expect(tabNames(sheet)).toHaveLength(8);
   });
 
   it("launches a purchase on the card and edits the card", async () => {
