@@ -117,6 +117,14 @@ describe("the screens' reads", () => {
     expect(paged.flatMap(({ plan }) => plan)).not.toContain("USE TEMP B-TREE FOR ORDER BY");
   });
 
+  it("fixedItems finds each series' open occurrences among the open entries, not through the series' years", async () => {
+    const { plans } = await recordedService(true);
+    const steps = (await plans((service) => service.fixedItems())).flatMap(({ plan }) => plan);
+    // The series index hands over every occurrence a series ever had, paid ones and all.
+    expect(steps.filter((step) => /\bINDEX entries_recurrence\b/.test(step))).toEqual([]);
+    expect(steps.some((step) => /^SEARCH .*\bstatus=\?/.test(step))).toBe(true);
+  });
+
   it("would walk the entries without the read indexes", async () => {
     const { scans } = await recordedService(false);
     expect(await scans((service) => service.summary())).not.toEqual([]);

@@ -246,18 +246,27 @@ interface FixedRow extends RecurrenceRow {
 
 // Each live series with its oldest open occurrence, its next open one from today, and the names
 // its template points to: the category while it exists, the wallet and the counterpart while live.
+// The occurrences come from the space's open entries, never from a series' years of paid ones.
 const FIXED_ITEMS = `
-SELECT r.*, o.id AS open_id, o.amount_cents AS open_amount,
-  (SELECT MIN(n.date) FROM entries n
-   WHERE n.recurrence_id = r.id AND n.deleted = 0 AND n.status IN ('previsto', 'pendente') AND n.date >= :today) AS next_open_date,
+WITH open AS (
+  SELECT e.recurrence_id, e.id, e.amount_cents, e.date,
+    ROW_NUMBER() OVER (PARTITION BY e.recurrence_id ORDER BY e.date, e.occurrence) AS age
+  FROM entries e
+  WHERE e.space_id = :space AND e.deleted = 0 AND e.status IN ('previsto', 'pendente') AND e.recurrence_id IS NOT NULL
+),
+series_open AS (
+  SELECT recurrence_id,
+    MAX(CASE WHEN age = 1 THEN id END) AS open_id,
+    MAX(CASE WHEN age = 1 THEN amount_cents END) AS open_amount,
+    MIN(CASE WHEN date >= :today THEN date END) AS next_open_date
+  FROM open GROUP BY recurrence_id
+)
+SELECT r.*, s.open_id, s.open_amount, s.next_open_date,
   c.id AS category_id, COALESCE(c.parent_id, c.id) AS root_category_id,
   c.name AS category_name, c.icon AS category_icon, c.color AS category_color,
   w.name AS wallet_name, p.name AS counterpart_name
 FROM recurrences r
-LEFT JOIN entries o ON o.id = (
-  SELECT f.id FROM entries f
-  WHERE f.recurrence_id = r.id AND f.deleted = 0 AND f.status IN ('previsto', 'pendente')
-  ORDER BY f.date, f.occurrence LIMIT 1)
+LEFT JOIN series_open s ON s.recurrence_id = r.id
 LEFT JOIN categories c ON c.id = json_extract(r.template, '$.categoryId') AND c.space_id = r.space_id AND c.deleted = 0
 LEFT JOIN wallets w ON w.id = json_extract(r.template, '$.walletId') AND w.deleted = 0
 LEFT JOIN counterparts p ON p.id = json_extract(r.template, '$.counterpartId') AND p.deleted = 0
