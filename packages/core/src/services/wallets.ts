@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlValue } from "../db/executor";
-import { endOfMonth, isIsoDate, type IsoDate } from "../domain/dates";
-import { WALLET_KINDS, isOneOf, walletColorAt, type WalletKind } from "../domain/enums";
+import { CHECKPOINT_KINDS, type CheckpointKind } from "../db/readAids";
+import { endOfMonth, isIsoDate, startOfMonth, type IsoDate } from "../domain/dates";
+import { ENTRY_TYPES, WALLET_KINDS, isOneOf, walletColorAt, type WalletKind } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
 import {
   INVEST_PRODUCT_KEYS,
@@ -345,52 +346,132 @@ export async function deleteWallet(ctx: ServiceContext, id: string): Promise<voi
   });
 }
 
-/**
- * What the live, not cancelled entries move on each listed wallet along one of the two wallet
- * columns: `settled` by paid ones up to today, `ahead` by the rest of the month (paid ones by paid
- * date, open ones by due date). Summed per wallet straight from the covering index.
- */
-function walletSums(column: "wallet_id" | "to_wallet_id", cents: string, onlyTransfers: boolean): string {
-  return `SELECT ${column} AS wallet_id,
-    SUM(CASE WHEN status = 'pago' AND paid_date <= :today THEN ${cents} ELSE 0 END) AS settled,
-    SUM(CASE
-      WHEN status = 'pago' THEN CASE WHEN paid_date > :today AND paid_date <= :monthEnd THEN ${cents} ELSE 0 END
-      WHEN date <= :monthEnd THEN ${cents}
-      ELSE 0
-    END) AS ahead
-  FROM entries
-  WHERE ${column} IN (SELECT id FROM listed) AND deleted = 0 AND status IN ('pago', 'previsto', 'pendente')
-    ${onlyTransfers ? "AND type = 'transferencia'" : ""}
-  GROUP BY ${column}`;
+/** What an entry moves on its origin wallet; a transfer reaches its destination with the amount itself. */
+export function originCents(entry: string): string {
+  return `CASE WHEN ${entry}.type IN ('despesa', 'transferencia') THEN -${entry}.amount_cents ELSE ${entry}.amount_cents END`;
 }
 
-// What leaves the origin, and what reaches a transfer's destination.
+/** Named in a query so that an index on the type serves the paid-date range that follows it. */
+const EVERY_TYPE = ENTRY_TYPES.map((type) => `'${type}'`).join(", ");
+
+/**
+ * The state of the wallet's checkpoint of that kind for the day `:monthStart`, when it holds every
+ * field as a whole number; none otherwise (none stored, of another day, or unreadable), so that a
+ * reader recomputes it rather than trusting it.
+ */
+export function checkpointState(kind: CheckpointKind, walletId: string, fields: readonly string[]): string {
+  const whole = fields.map((field) => `json_type(state, '$.${field}') = 'integer'`).join(" AND ");
+  return `(SELECT CASE WHEN json_valid(state) THEN CASE WHEN ${whole} THEN state END END
+    FROM wallet_checkpoints WHERE wallet_id = ${walletId} AND kind = '${kind}' AND as_of = :monthStart)`;
+}
+
+/** What the balance checkpoint of the wallet carries from before `:monthStart`, or none. */
+function carriedBalance(walletId: string): string {
+  return `json_extract(${checkpointState(CHECKPOINT_KINDS.balance, walletId, ["settled"])}, '$.settled')`;
+}
+
+/**
+ * The paid moves on each wallet `id` of the `wallets` query from its `from_day` on, with paid
+ * dates `bound` (SQL that follows the column), along both wallet columns: `wallet_id`, `day`,
+ * `cents` and the `extra` columns of the entry `e`. Each wallet reads a range of paid dates from
+ * the wallet move indexes.
+ */
+export function paidMoves(wallets: string, bound: string, extra = ""): string {
+  const more = extra === "" ? "" : `, ${extra}`;
+  return `SELECT w.id AS wallet_id, e.paid_date AS day, ${originCents("e")} AS cents${more}
+    FROM ${wallets} w CROSS JOIN entries e ON e.wallet_id = w.id
+    WHERE e.deleted = 0 AND e.status = 'pago' AND e.type IN (${EVERY_TYPE}) AND e.paid_date >= w.from_day AND e.paid_date ${bound}
+    UNION ALL
+    SELECT w.id, e.paid_date, e.amount_cents${more}
+    FROM ${wallets} w CROSS JOIN entries e ON e.to_wallet_id = w.id
+    WHERE e.deleted = 0 AND e.status = 'pago' AND e.type = 'transferencia' AND e.paid_date >= w.from_day AND e.paid_date ${bound}`;
+}
+
+/** Per wallet `id` of the `wallets` query that has paid entries before `:monthStart`, what they moved: `settled`. */
+function settledFromHistory(wallets: string): string {
+  return `SELECT wallet_id, SUM(cents) AS settled FROM (${paidMoves(`(SELECT id, '' AS from_day FROM ${wallets})`, "< :monthStart")})
+    GROUP BY wallet_id`;
+}
+
+/**
+ * Stores the balance checkpoint for `:monthStart` of every wallet of the space that lacks a current
+ * one, in one statement: no write can land between the sum and its storing, and any write after
+ * it that the sum misses drops the checkpoint again.
+ */
+const STORE_BALANCE_CHECKPOINTS = `
+WITH uncounted AS (
+  SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND ${carriedBalance("wallets.id")} IS NULL
+)
+INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state)
+SELECT u.id, '${CHECKPOINT_KINDS.balance}', :monthStart, json_object('settled', COALESCE(h.settled, 0))
+FROM uncounted u LEFT JOIN (${settledFromHistory("uncounted")}) h ON h.wallet_id = u.id`;
+
+export async function storeBalanceCheckpoints(ctx: ServiceContext, monthStart: IsoDate): Promise<void> {
+  await ctx.db.run(STORE_BALANCE_CHECKPOINTS, { space: ctx.spaceId, monthStart });
+}
+
+/**
+ * What each wallet's paid entries moved before `:monthStart`, from the wallet's checkpoint or,
+ * without one, from its history, for the wallets `id` of the `wallets` query: `wallet_id`,
+ * `settled`, and `unstored`, 1 when that came from a history no checkpoint holds yet.
+ */
+export function settledBeforeMonth(wallets: string): string {
+  return `SELECT c.id AS wallet_id, COALESCE(c.carried, h.settled, 0) AS settled, h.wallet_id IS NOT NULL AS unstored
+    FROM (SELECT w.id, ${carriedBalance("w.id")} AS carried FROM ${wallets} w) c
+    LEFT JOIN (${settledFromHistory(`(SELECT w.id FROM ${wallets} w WHERE ${carriedBalance("w.id")} IS NULL)`)}) h ON h.wallet_id = c.id`;
+}
+
+/**
+ * The balances start from what the wallets' checkpoints carry from before the month and add the
+ * paid entries from its first day on: today's balance by paid date, and the projection with the
+ * rest of the month's paid ones and every open one due by its end, overdue ones included.
+ */
 const LIST_WALLETS = `
 WITH listed AS (
   SELECT * FROM wallets
   WHERE space_id = :space AND deleted = 0 AND (:includeArchived = 1 OR archived = 0)
 ),
-outgoing AS (${walletSums("wallet_id", "CASE WHEN type IN ('despesa', 'transferencia') THEN -amount_cents ELSE amount_cents END", false)}),
-incoming AS (${walletSums("to_wallet_id", "amount_cents", true)})
-SELECT listed.*,
-  listed.initial_cents + COALESCE(o.settled, 0) + COALESCE(i.settled, 0) AS balance_cents,
-  listed.initial_cents + COALESCE(o.settled, 0) + COALESCE(i.settled, 0) + COALESCE(o.ahead, 0) + COALESCE(i.ahead, 0)
-    AS projected_cents
+carried AS (${settledBeforeMonth("listed")}),
+moves AS (
+  ${paidMoves("(SELECT id, :monthStart AS from_day FROM listed)", "<= :monthEnd")}
+  UNION ALL
+  SELECT w.id, NULL, ${originCents("e")}
+  FROM listed w CROSS JOIN entries e ON e.wallet_id = w.id
+  WHERE e.deleted = 0 AND e.status IN ('previsto', 'pendente') AND e.date <= :monthEnd
+  UNION ALL
+  SELECT w.id, NULL, e.amount_cents
+  FROM listed w CROSS JOIN entries e ON e.to_wallet_id = w.id
+  WHERE e.deleted = 0 AND e.status IN ('previsto', 'pendente') AND e.type = 'transferencia' AND e.date <= :monthEnd
+),
+month AS (
+  SELECT wallet_id,
+    SUM(CASE WHEN day <= :today THEN cents ELSE 0 END) AS settled,
+    SUM(CASE WHEN day IS NULL OR day > :today THEN cents ELSE 0 END) AS ahead
+  FROM moves
+  GROUP BY wallet_id
+)
+SELECT listed.*, c.unstored,
+  listed.initial_cents + c.settled + COALESCE(m.settled, 0) AS balance_cents,
+  listed.initial_cents + c.settled + COALESCE(m.settled, 0) + COALESCE(m.ahead, 0) AS projected_cents
 FROM listed
-LEFT JOIN outgoing o ON o.wallet_id = listed.id
-LEFT JOIN incoming i ON i.wallet_id = listed.id
+JOIN carried c ON c.wallet_id = listed.id
+LEFT JOIN month m ON m.wallet_id = listed.id
 ORDER BY listed.archived, listed.sort, listed.created_at`;
 
+/** One statement while every wallet's checkpoint is current; a wallet whose history none holds yet gets one stored after. */
 export async function listWallets(
   ctx: ServiceContext,
   { includeArchived = false }: { includeArchived?: boolean } = {},
 ): Promise<WalletView[]> {
   const today = ctx.today();
-  const rows = await ctx.db.all<WalletRow & { balance_cents: number; projected_cents: number }>(LIST_WALLETS, {
+  const monthStart = startOfMonth(today);
+  const rows = await ctx.db.all<WalletRow & { unstored: number; balance_cents: number; projected_cents: number }>(LIST_WALLETS, {
     space: ctx.spaceId,
     includeArchived: flag(includeArchived),
     today,
+    monthStart,
     monthEnd: endOfMonth(today),
   });
+  if (rows.some((row) => row.unstored === 1)) await storeBalanceCheckpoints(ctx, monthStart);
   return rows.map((row) => ({ ...toWallet(row), balanceCents: row.balance_cents, projectedCents: row.projected_cents }));
 }
