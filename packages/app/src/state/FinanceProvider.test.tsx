@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { FinanceService, migrate } from "@zentavo/core";
+import { FinanceService, migrate, prepareReads } from "@zentavo/core";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, installFakeClock, restoreClock, type TestPlatform } from "../testing";
@@ -67,6 +67,7 @@ async function startAt(now: Date) {
   installFakeClock(now);
   platform = createTestPlatform();
   await migrate(platform.db);
+  await prepareReads(platform.db);
   svc = new FinanceService({ db: platform.db });
   await svc.init();
 }

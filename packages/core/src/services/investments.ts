@@ -17,9 +17,10 @@ import {
 } from "../domain/invest";
 import type { OfficialRate } from "../domain/officialRates";
 import { roundRatio } from "../domain/rounding";
-import type { ServiceContext } from "./context";
+import { CHECKPOINT_KINDS } from "../db/readAids";
+import { within, type ServiceContext } from "./context";
 import { META_KEYS, delMeta, getMeta, setMeta, type MetaKey } from "./settings";
-import { listWallets, type WalletView } from "./wallets";
+import { checkpointState, listWallets, paidMoves, settledBeforeMonth, storeBalanceCheckpoints, type WalletView } from "./wallets";
 
 /** The two rates as the central bank published them. */
 export interface FetchedRates {
@@ -223,68 +224,122 @@ async function investmentFlows(ctx: ServiceContext, today: IsoDate): Promise<Map
   return new Map(rows.map((row) => [row.wallet_id, row]));
 }
 
-interface TransferRow {
+/** A paid transfer: its paid date, its amount (positive into the wallet), and the wallet's moves before it. */
+type Transfer = [day: IsoDate, cents: number, movedBefore: number];
+
+interface PrincipalRow {
   wallet_id: string;
-  /** Positive into the wallet, negative out of it. */
-  cents: number;
-  /** The wallet's entries up to just before this transfer, its starting balance left out. */
-  moved_before: number;
+  initial_cents: number;
+  /** What the wallet's current checkpoint holds: the principal and the moves before its day; none without one. */
+  principal: number | null;
+  moved: number | null;
+  /** Without a checkpoint, what the moves before the month added up to; none when there were none. */
+  moved_earlier: number | null;
+  /** JSON of the paid transfers from the checkpoint's day (or from the first) up to today, as `Transfer`s in paid order. */
+  transfers: string;
 }
 
 /**
- * Per investment wallet, in one query: its paid transfers up to today in the order they were
- * paid, each with the balance the wallet had just before it.
+ * Per live investment wallet of the space, in one statement: its principal checkpoint for the
+ * month and its paid transfers from then on (every one without a checkpoint), each with the moves
+ * on the wallet before it.
  */
-async function investmentTransfers(ctx: ServiceContext, today: IsoDate): Promise<Map<string, TransferRow[]>> {
-  const rows = await ctx.db.all<TransferRow>(
-    `WITH held AS (
-       SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND kind = 'investimento'
-     ),
-     moves AS (
-       SELECT wallet_id, paid_date, created_at, id, type = 'transferencia' AS transfer,
-         CASE WHEN type IN ('despesa', 'transferencia') THEN -amount_cents ELSE amount_cents END AS cents
-       FROM entries
-       WHERE wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND paid_date <= :today
-       UNION ALL
-       SELECT to_wallet_id, paid_date, created_at, id, 1, amount_cents
-       FROM entries
-       WHERE to_wallet_id IN (SELECT id FROM held) AND status = 'pago' AND deleted = 0 AND type = 'transferencia'
-         AND paid_date <= :today
-     ),
-     running AS (
-       SELECT wallet_id, paid_date, created_at, id, transfer, cents,
-         SUM(cents) OVER (PARTITION BY wallet_id ORDER BY paid_date, created_at, id ROWS UNBOUNDED PRECEDING) - cents AS moved_before
-       FROM moves
-     )
-     SELECT wallet_id, cents, moved_before FROM running WHERE transfer = 1 ORDER BY wallet_id, paid_date, created_at, id`,
-    { space: ctx.spaceId, today },
-  );
-  const byWallet = new Map<string, TransferRow[]>();
-  for (const row of rows) {
-    const list = byWallet.get(row.wallet_id);
-    if (list) list.push(row);
-    else byWallet.set(row.wallet_id, [row]);
-  }
-  return byWallet;
-}
+const PRINCIPAL_MOVES = `
+WITH held AS (
+  SELECT w.id, w.initial_cents, ${checkpointState(CHECKPOINT_KINDS.principal, "w.id", ["principal", "moved"])} AS state
+  FROM wallets w WHERE w.space_id = :space AND w.deleted = 0 AND w.kind = 'investimento'
+),
+moves AS (
+  ${paidMoves(
+    "(SELECT id, CASE WHEN state IS NULL THEN '' ELSE :monthStart END AS from_day FROM held)",
+    "<= :today",
+    "e.created_at, e.id AS entry_id, e.type = 'transferencia' AS transfer",
+  )}
+),
+running AS (
+  SELECT wallet_id, day, cents, transfer,
+    SUM(cents) OVER (PARTITION BY wallet_id ORDER BY day, created_at, entry_id ROWS UNBOUNDED PRECEDING) - cents AS moved_before,
+    ROW_NUMBER() OVER (PARTITION BY wallet_id ORDER BY day, created_at, entry_id) AS seq
+  FROM moves
+)
+SELECT h.id AS wallet_id, h.initial_cents,
+  json_extract(h.state, '$.principal') AS principal,
+  json_extract(h.state, '$.moved') AS moved,
+  (SELECT SUM(cents) FROM running r WHERE r.wallet_id = h.id AND r.day < :monthStart) AS moved_earlier,
+  (SELECT json_group_array(json_array(day, cents, moved_before) ORDER BY seq) FROM running r WHERE r.wallet_id = h.id AND r.transfer = 1)
+    AS transfers
+FROM held h`;
+
+const STORE_PRINCIPAL_CHECKPOINTS = `
+INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state)
+SELECT json_extract(value, '$.walletId'), '${CHECKPOINT_KINDS.principal}', :monthStart,
+  json_object('principal', json_extract(value, '$.principal'), 'moved', json_extract(value, '$.moved'))
+FROM json_each(:checkpoints)`;
 
 /**
- * What is still applied: the starting balance and what went in, less what each redemption took of
- * it. A redemption takes principal and gain in their proportion in the balance just before it, so
- * neither goes below zero and a wallet redeemed whole has no principal left.
+ * What is still applied, from `principal` on: what goes in adds to it, and a redemption takes
+ * principal and gain in their proportion in the balance just before it, so neither goes below zero
+ * and a wallet redeemed whole has no principal left.
  */
-function principalOf(initialCents: number, transfers: readonly TransferRow[]): number {
-  let principal = Math.max(0, initialCents);
-  for (const { cents, moved_before } of transfers) {
+function principalAfter(initialCents: number, principal: number, transfers: readonly Transfer[]): number {
+  let applied = principal;
+  for (const [, cents, movedBefore] of transfers) {
     if (cents > 0) {
-      principal += cents;
+      applied += cents;
       continue;
     }
-    const balance = initialCents + moved_before;
+    const balance = initialCents + movedBefore;
     const left = balance + cents;
-    principal = left <= 0 ? 0 : roundRatio(BigInt(principal) * BigInt(left), BigInt(balance));
+    applied = left <= 0 ? 0 : roundRatio(BigInt(applied) * BigInt(left), BigInt(balance));
   }
-  return principal;
+  return applied;
+}
+
+interface WalletPrincipal {
+  cents: number;
+  /** The principal at the month's first day, to store, for a wallet whose history before it no checkpoint holds. */
+  checkpoint?: { walletId: string; principal: number; moved: number };
+}
+
+function principalOf(row: PrincipalRow, monthStart: IsoDate): WalletPrincipal {
+  const carried = row.moved ?? 0;
+  const transfers = (JSON.parse(row.transfers) as Transfer[]).map(
+    ([day, cents, movedBefore]): Transfer => [day, cents, carried + movedBefore],
+  );
+  if (row.principal !== null) return { cents: principalAfter(row.initial_cents, row.principal, transfers) };
+  const atMonthStart = principalAfter(
+    row.initial_cents,
+    Math.max(0, row.initial_cents),
+    transfers.filter(([day]) => day < monthStart),
+  );
+  const cents = principalAfter(row.initial_cents, atMonthStart, transfers.filter(([day]) => day >= monthStart));
+  if (row.moved_earlier === null) return { cents };
+  return { cents, checkpoint: { walletId: row.wallet_id, principal: atMonthStart, moved: row.moved_earlier } };
+}
+
+async function readPrincipals(ctx: ServiceContext, today: IsoDate, monthStart: IsoDate): Promise<Map<string, WalletPrincipal>> {
+  const rows = await ctx.db.all<PrincipalRow>(PRINCIPAL_MOVES, { space: ctx.spaceId, today, monthStart });
+  return new Map(rows.map((row) => [row.wallet_id, principalOf(row, monthStart)]));
+}
+
+/**
+ * Per live investment wallet, what is still applied of what went in. Principal depends on the
+ * order of every transfer, so a wallet's checkpoint holds it at the month's first day; one whose
+ * history no checkpoint holds has it stored inside the transaction that read that history, so no
+ * write lands between the two.
+ */
+async function principals(ctx: ServiceContext, today: IsoDate): Promise<Map<string, number>> {
+  const monthStart = startOfMonth(today);
+  let found = await readPrincipals(ctx, today, monthStart);
+  if ([...found.values()].some((principal) => principal.checkpoint)) {
+    found = await ctx.db.transaction(async (tx) => {
+      const read = await readPrincipals(within(ctx, tx), today, monthStart);
+      const checkpoints = [...read.values()].flatMap((principal) => principal.checkpoint ?? []);
+      if (checkpoints.length > 0) await tx.run(STORE_PRINCIPAL_CHECKPOINTS, { monthStart, checkpoints: JSON.stringify(checkpoints) });
+      return read;
+    });
+  }
+  return new Map([...found].map(([id, principal]) => [id, principal.cents]));
 }
 
 function liquidityOf(item: InvestmentItem): Liquidity {
@@ -363,10 +418,8 @@ export async function investments(ctx: ServiceContext): Promise<InvestmentsView>
     // A product this version does not know (a newer writer, a hand-edited file) reads as "outro".
     .map((wallet) => (wallet.product === null || isOneOf(INVEST_PRODUCT_KEYS, wallet.product) ? wallet : { ...wallet, product: "outro" as const }));
   const flows = await investmentFlows(ctx, today);
-  const transfers = await investmentTransfers(ctx, today);
-  const items = wallets.map((wallet) =>
-    toItem(wallet, flows.get(wallet.id), principalOf(wallet.initialCents, transfers.get(wallet.id) ?? []), rates.cdi, today),
-  );
+  const applied = await principals(ctx, today);
+  const items = wallets.map((wallet) => toItem(wallet, flows.get(wallet.id), applied.get(wallet.id) ?? Math.max(0, wallet.initialCents), rates.cdi, today));
   const lastMaturity = addDays(today, MATURITY_WINDOW_DAYS);
   const maturities = items
     .filter((item) => item.maturityDate !== null && item.maturityDate >= today && item.maturityDate <= lastMaturity)
@@ -418,13 +471,24 @@ interface MonthMoves {
   yielded: number;
 }
 
+interface HistoryMoves {
+  months: MonthMoves[];
+  /** What the wallets' paid entries moved before the current month. */
+  movedBeforeMonth: number;
+  /** Some of that came from a history that no balance checkpoint holds yet. */
+  unstored: boolean;
+}
+
 /**
- * Paid moves on the set of wallets per paid month, up to today: transfers across the set's edge,
- * spending out of it, income and adjustments on it. Transfers within the set cancel out.
+ * In one statement, on the set of wallets: the paid moves per paid month from the first month
+ * shown up to today (transfers across the set's edge, spending out of it, income and adjustments
+ * on it; transfers within the set cancel out), and, on a row without a month, what the wallets'
+ * balance checkpoints carry from before the current month, which cancel those transfers the same way.
  */
-async function monthlyMoves(ctx: ServiceContext, ids: readonly string[], today: IsoDate): Promise<MonthMoves[]> {
-  return ctx.db.all<MonthMoves>(
-    `WITH held(id) AS (SELECT value FROM json_each(:ids))
+async function monthlyMoves(ctx: ServiceContext, ids: readonly string[], firstMonth: IsoDate, today: IsoDate): Promise<HistoryMoves> {
+  const rows = await ctx.db.all<{ month: string | null; moved: number; yielded: number; unstored: number }>(
+    `WITH held(id) AS (SELECT value FROM json_each(:ids)),
+     carried AS (${settledBeforeMonth("held")})
      SELECT substr(e.paid_date, 1, 7) AS month,
        SUM(CASE e.type
          WHEN 'transferencia' THEN
@@ -433,14 +497,19 @@ async function monthlyMoves(ctx: ServiceContext, ids: readonly string[], today: 
          WHEN 'despesa' THEN -e.amount_cents
          ELSE e.amount_cents
        END) AS moved,
-       SUM(CASE WHEN e.type IN ('receita', 'ajuste') THEN e.amount_cents ELSE 0 END) AS yielded
+       SUM(CASE WHEN e.type IN ('receita', 'ajuste') THEN e.amount_cents ELSE 0 END) AS yielded,
+       0 AS unstored
      FROM entries e
-     WHERE e.space_id = :space AND e.deleted = 0 AND e.status = 'pago' AND e.paid_date <= :today
+     WHERE e.space_id = :space AND e.deleted = 0 AND e.status = 'pago' AND e.paid_date >= :firstMonth AND e.paid_date <= :today
        AND (e.wallet_id IN (SELECT id FROM held) OR (e.type = 'transferencia' AND e.to_wallet_id IN (SELECT id FROM held)))
      GROUP BY month
+     UNION ALL
+     SELECT NULL, COALESCE(SUM(settled), 0), 0, COALESCE(MAX(unstored), 0) FROM carried
      ORDER BY month`,
-    { ids: JSON.stringify(ids), space: ctx.spaceId, today },
+    { ids: JSON.stringify(ids), space: ctx.spaceId, firstMonth, today, monthStart: startOfMonth(today) },
   );
+  const [carried, ...months] = rows;
+  return { months: months as MonthMoves[], movedBeforeMonth: carried?.moved ?? 0, unstored: carried?.unstored === 1 };
 }
 
 /** Month by month, the combined investments against what they yielded, and the period's compound return. */
@@ -451,12 +520,20 @@ export async function investmentHistory(ctx: ServiceContext, months = 12): Promi
   const firstMonth = addMonths(currentMonth, -(count - 1));
   const wallets = await heldWallets(ctx);
   const rates = await storedRates(ctx);
-  const moves = wallets.length === 0 ? [] : await monthlyMoves(ctx, wallets.map((wallet) => wallet.id), today);
+  const moves: HistoryMoves =
+    wallets.length === 0
+      ? { months: [], movedBeforeMonth: 0, unstored: false }
+      : await monthlyMoves(ctx, wallets.map((wallet) => wallet.id), firstMonth, today);
+  if (moves.unstored) await storeBalanceCheckpoints(ctx, currentMonth);
 
   const initialUpTo = (date: IsoDate) =>
     wallets.reduce((total, wallet) => total + (wallet.createdOn <= date ? wallet.initialCents : 0), 0);
-  const firstMonthText = firstMonth.slice(0, 7);
-  let movedBefore = moves.reduce((total, row) => total + (row.month < firstMonthText ? row.moved : 0), 0);
+  // The checkpoints hold what came before the current month; the months shown before it are taken off.
+  const currentMonthText = currentMonth.slice(0, 7);
+  let movedBefore = moves.months.reduce(
+    (total, row) => total - (row.month < currentMonthText ? row.moved : 0),
+    moves.movedBeforeMonth,
+  );
 
   const history: InvestmentMonth[] = [];
   let growth = 1;
@@ -465,7 +542,7 @@ export async function investmentHistory(ctx: ServiceContext, months = 12): Promi
     const from = addMonths(firstMonth, k);
     const to = k === count - 1 ? today : endOfMonth(from);
     const month = from.slice(0, 7);
-    const row = moves.find((item) => item.month === month);
+    const row = moves.months.find((item) => item.month === month);
     const start = initialUpTo(addDays(from, -1)) + movedBefore;
     movedBefore += row?.moved ?? 0;
     const end = initialUpTo(to) + movedBefore;

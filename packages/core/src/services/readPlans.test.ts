@@ -76,6 +76,7 @@ const SCREEN_READS: [name: string, call: (service: FinanceService) => Promise<un
   ["budget", (service) => service.budget()],
   ["fixedItems", (service) => service.fixedItems()],
   ["investments", (service) => service.investments()],
+  ["investmentHistory", (service) => service.investmentHistory()],
   ["the latest payments", (service) => service.listEntries({ statuses: ["pago"], byPaidDate: true, limit: 6 })],
   ["a wallet's open entries", async (service) => {
     const [wallet] = await service.listWallets();
