@@ -46,6 +46,7 @@ function operations(today: IsoDate): Operation[] {
     ["listWallets", (service) => service.listWallets()],
     ["cards", (service) => service.cards()],
     ["investments", (service) => service.investments()],
+    ["investmentHistory", (service) => service.investmentHistory()],
     ["  generateRecurrences", (service) => service.engine.generateRecurrences()],
     ["  syncInvoices", (service) => service.engine.syncInvoices()],
   ];

@@ -419,7 +419,9 @@ export async function investments(ctx: ServiceContext): Promise<InvestmentsView>
     .map((wallet) => (wallet.product === null || isOneOf(INVEST_PRODUCT_KEYS, wallet.product) ? wallet : { ...wallet, product: "outro" as const }));
   const flows = await investmentFlows(ctx, today);
   const applied = await principals(ctx, today);
-  const items = wallets.map((wallet) => toItem(wallet, flows.get(wallet.id), applied.get(wallet.id) ?? Math.max(0, wallet.initialCents), rates.cdi, today));
+  const items = wallets.map((wallet) =>
+    toItem(wallet, flows.get(wallet.id), applied.get(wallet.id) ?? Math.max(0, wallet.initialCents), rates.cdi, today),
+  );
   const lastMaturity = addDays(today, MATURITY_WINDOW_DAYS);
   const maturities = items
     .filter((item) => item.maturityDate !== null && item.maturityDate >= today && item.maturityDate <= lastMaturity)
@@ -481,32 +483,24 @@ interface HistoryMoves {
 
 /**
  * In one statement, on the set of wallets: the paid moves per paid month from the first month
- * shown up to today (transfers across the set's edge, spending out of it, income and adjustments
- * on it; transfers within the set cancel out), and, on a row without a month, what the wallets'
- * balance checkpoints carry from before the current month, which cancel those transfers the same way.
+ * shown up to today, each wallet's own summed (so a transfer within the set counts out of one and
+ * into the other, and cancels out), and, on a row without a month, what the wallets' balance
+ * checkpoints carry from before the current month, summed the same way.
  */
 async function monthlyMoves(ctx: ServiceContext, ids: readonly string[], firstMonth: IsoDate, today: IsoDate): Promise<HistoryMoves> {
   const rows = await ctx.db.all<{ month: string | null; moved: number; yielded: number; unstored: number }>(
     `WITH held(id) AS (SELECT value FROM json_each(:ids)),
-     carried AS (${settledBeforeMonth("held")})
-     SELECT substr(e.paid_date, 1, 7) AS month,
-       SUM(CASE e.type
-         WHEN 'transferencia' THEN
-           (CASE WHEN e.to_wallet_id IN (SELECT id FROM held) THEN e.amount_cents ELSE 0 END)
-           - (CASE WHEN e.wallet_id IN (SELECT id FROM held) THEN e.amount_cents ELSE 0 END)
-         WHEN 'despesa' THEN -e.amount_cents
-         ELSE e.amount_cents
-       END) AS moved,
-       SUM(CASE WHEN e.type IN ('receita', 'ajuste') THEN e.amount_cents ELSE 0 END) AS yielded,
+     carried AS (${settledBeforeMonth("held")}),
+     moves AS (${paidMoves("(SELECT id, :firstMonth AS from_day FROM held)", "<= :today", "e.type AS type")})
+     SELECT substr(day, 1, 7) AS month, SUM(cents) AS moved,
+       SUM(CASE WHEN type IN ('receita', 'ajuste') THEN cents ELSE 0 END) AS yielded,
        0 AS unstored
-     FROM entries e
-     WHERE e.space_id = :space AND e.deleted = 0 AND e.status = 'pago' AND e.paid_date >= :firstMonth AND e.paid_date <= :today
-       AND (e.wallet_id IN (SELECT id FROM held) OR (e.type = 'transferencia' AND e.to_wallet_id IN (SELECT id FROM held)))
+     FROM moves
      GROUP BY month
      UNION ALL
      SELECT NULL, COALESCE(SUM(settled), 0), 0, COALESCE(MAX(unstored), 0) FROM carried
      ORDER BY month`,
-    { ids: JSON.stringify(ids), space: ctx.spaceId, firstMonth, today, monthStart: startOfMonth(today) },
+    { ids: JSON.stringify(ids), firstMonth, today, monthStart: startOfMonth(today) },
   );
   const [carried, ...months] = rows;
   return { months: months as MonthMoves[], movedBeforeMonth: carried?.moved ?? 0, unstored: carried?.unstored === 1 };
