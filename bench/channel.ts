@@ -1,6 +1,6 @@
 // The cost that matters most: one SQL statement is one round trip from the page to the host.
 // Measures the median round trip of a one-row `get` through the real channel (the page's bridge
-// in the real window, headless), the same statement run directly on better-sqlite3, and the time
+// in the real window, headless), the same statement run directly on the host's driver, and the time
 // from the host's process start to the first SQL request that the page gets answered, and the
 // host process's own memory once the page has booted.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import { NodeSqliteExecutor, type SyncSqlDriver } from "@zentavo/core/node";
 import type { Page } from "playwright-core";
 import { attach, residentMegabytes, withHostWindow } from "./hostWindow";
 import { median } from "./median";
@@ -81,13 +82,13 @@ async function channelRoundTrips(port: number, page: Page): Promise<number[]> {
   }
 }
 
-function directRoundTrips(db: Database.Database): number[] {
-  for (let index = 0; index < WARM_UP; index++) db.prepare(QUERY).get((index % ROWS) + 1);
+/** The same statements on the host's own driver, in this process: what the channel adds to them is its cost. */
+function directRoundTrips(db: SyncSqlDriver): number[] {
+  for (let index = 0; index < WARM_UP; index++) db.get(QUERY, [(index % ROWS) + 1]);
   const times: number[] = [];
   for (let round = 0; round < BATCHES; round++) {
     const before = performance.now();
-    // Prepared afresh, as the host's driver does for every request.
-    for (let index = 0; index < BATCH; index++) db.prepare(QUERY).get(((round * BATCH + index) % ROWS) + 1);
+    for (let index = 0; index < BATCH; index++) db.get(QUERY, [((round * BATCH + index) % ROWS) + 1]);
     times.push((performance.now() - before) / BATCH);
   }
   return times;
@@ -116,8 +117,8 @@ try {
     });
   }
 
-  const direct = new Database(join(userData, "dados", "moedal.db"), { readonly: true });
-  const directTimes = directRoundTrips(direct);
+  const direct = new NodeSqliteExecutor(join(userData, "dados", "moedal.db"));
+  const directTimes = directRoundTrips(direct.raw);
   direct.close();
 
   const channelMedian = median(channel);
@@ -126,7 +127,7 @@ try {
   const memoryMedian = median(hostMemory);
   console.log(`one-row get on a table of ${ROWS} rows, median of ${BATCHES} batches of ${BATCH}`);
   console.log(`  through the channel   ${(channelMedian * 1000).toFixed(1)} µs  (target ≤ ${TARGET_ROUND_TRIP_MS * 1000} µs)`);
-  console.log(`  better-sqlite3 direct ${(directMedian * 1000).toFixed(1)} µs`);
+  console.log(`  the host's driver     ${(directMedian * 1000).toFixed(1)} µs`);
   console.log(`  ratio                 ${(channelMedian / directMedian).toFixed(1)} ×`);
   console.log(`process start to the page's first answered SQL request, median of ${STARTS} starts`);
   console.log(`  ${startMedian.toFixed(0)} ms  (target < ${TARGET_FIRST_ANSWER_MS} ms; runs: ${firstAnswers.map((ms) => ms.toFixed(0)).join(", ")})`);

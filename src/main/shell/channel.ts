@@ -117,6 +117,19 @@ function isRequest(value: unknown): value is [number, string, unknown[]] {
   );
 }
 
+function failureText(id: number, error: unknown): string {
+  return JSON.stringify([id, false, error instanceof Error ? error.message : String(error)]);
+}
+
+/** The answer as the page reads it; a value that cannot be written as JSON fails the request instead. */
+function answerText(id: number, value: unknown): string {
+  try {
+    return JSON.stringify([id, true, value ?? null]);
+  } catch (error) {
+    return failureText(id, error);
+  }
+}
+
 /**
  * The request channel between the window's page and the host: a WebSocket on the page
  * server, open only to our page's origin. Requests are served in order of arrival.
@@ -186,12 +199,12 @@ export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; di
   private serve(connection: WebSocket, sender: Sender): void {
     // A malformed or oversized frame is that connection's end, never the host's.
     connection.on("error", () => connection.terminate());
-    connection.on("message", (data: RawData) => void this.answer(connection, sender, data));
+    connection.on("message", (data: RawData) => this.answer(connection, sender, data));
     connection.on("close", () => this.emit("disconnect", sender));
     this.emit("connect", sender);
   }
 
-  private async answer(connection: WebSocket, sender: Sender, data: RawData): Promise<void> {
+  private answer(connection: WebSocket, sender: Sender, data: RawData): void {
     let request: unknown;
     try {
       request = JSON.parse(data.toString());
@@ -205,12 +218,22 @@ export class RequestChannel extends EventEmitter<{ connect: [sender: Sender]; di
       return;
     }
     const [id, , args] = request;
-    let answer: string;
+    let value: unknown;
     try {
-      answer = JSON.stringify([id, true, (await handler(sender, ...args)) ?? null]);
+      value = handler(sender, ...args);
     } catch (error) {
-      answer = JSON.stringify([id, false, error instanceof Error ? error.message : String(error)]);
+      connection.send(failureText(id, error));
+      return;
     }
-    connection.send(answer);
+    // Every statement is a round trip that the page waits for: what a handler answers at once goes
+    // out at once; only the dialogs and the update check take their time.
+    if (value instanceof Promise) {
+      value.then(
+        (settled: unknown) => connection.send(answerText(id, settled)),
+        (error: unknown) => connection.send(failureText(id, error)),
+      );
+    } else {
+      connection.send(answerText(id, value));
+    }
   }
 }
