@@ -111,9 +111,10 @@ export function QuickEntry() {
   const wallets = useQuery((s) => s.listWallets());
   const categories = useQuery((s) => s.listCategories());
   const counterparts = useQuery((s) => s.listCounterpartNames());
-  const history = useQuery((s) => s.categoryHistory());
   const voice = useQuery((s) => s.deviceSetting("voice_browser"));
   const lastWallet = useQuery((s) => s.lastWalletId().then((id) => ({ id })));
+  // Asked for last, so that the box is ready before the thousands of entries its suggestions learn from.
+  const history = useQuery((s) => s.categoryHistory());
 
   const today = svc.today();
   const context = useMemo<PhraseContext | null>(() => {
