@@ -25,11 +25,17 @@ const STILL_MS = 400;
 const GIVE_UP_MS = 30_000;
 const DATA_FILE = ["dados", "moedal.db"];
 
-/** Keeps, in every document of the page, the time of its latest change. */
+/**
+ * Keeps, in every document of the page, the time of its latest change. An attribute written again
+ * with the value it had changes nothing on screen (a re-render sets an input's type and name
+ * each time), so it is no change.
+ */
 const WATCH_CHANGES = `(() => {
   const watch = { lastChange: performance.now() };
-  new MutationObserver(() => { watch.lastChange = performance.now(); })
-    .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const changes = (record) =>
+    record.type !== "attributes" || record.oldValue !== record.target.getAttribute(record.attributeName);
+  new MutationObserver((records) => { if (records.some(changes)) watch.lastChange = performance.now(); })
+    .observe(document, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
   Object.defineProperty(globalThis, "__watch", { value: watch });
 })();`;
 
