@@ -1,15 +1,21 @@
 // The cost that matters most: one SQL statement is one round trip from the page to the host.
 // Measures the median round trip of a one-row `get` through the real channel (the page's bridge
-// in the real window, headless), the same statement run directly on the host's driver, and the time
-// from the host's process start to the first SQL request that the page gets answered, and the
-// host process's own memory once the page has booted.
+// in the real window, headless), the same calls between a blank page and a socket that answers at
+// once (the browser's own share of every round trip), the same statement run directly on the
+// host's driver, the time from the host's process start to the first SQL request that the page
+// gets answered, and the host process's own memory once the page has booted.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { NodeSqliteExecutor, type SyncSqlDriver } from "@zentavo/core/node";
 import type { Page } from "playwright-core";
+import { WebSocketServer } from "ws";
+import { browserProgram } from "../src/main/shell/browser";
 import { attach, residentMegabytes, withHostWindow } from "./hostWindow";
 import { median } from "./median";
 
@@ -47,31 +53,37 @@ async function firstAnswer(page: Page): Promise<number> {
   }
 }
 
+/** How the page times its statements, the same for the channel and for the bare socket. */
+interface Timing {
+  rows: number;
+  warmUp: number;
+  batches: number;
+  batch: number;
+}
+
+const TIMING: Timing = { rows: ROWS, warmUp: WARM_UP, batches: BATCHES, batch: BATCH };
+
+/** Per-statement times of sequential calls, one for each batch. Runs in the page, sent there as text. */
+async function timeInPage(call: (id: number) => Promise<unknown>, timing: Timing): Promise<number[]> {
+  // The page's own clock: the bundler may rename this file's import of Node's.
+  const clock = (globalThis as unknown as { performance: { now(): number } }).performance;
+  for (let index = 0; index < timing.warmUp; index++) await call((index % timing.rows) + 1);
+  const times: number[] = [];
+  for (let round = 0; round < timing.batches; round++) {
+    const before = clock.now();
+    for (let index = 0; index < timing.batch; index++) await call(((round * timing.batch + index) % timing.rows) + 1);
+    times.push((clock.now() - before) / timing.batch);
+  }
+  return times;
+}
+
 /**
- * Per-statement times, one for each batch of sequential statements. An attached debugger hears of
- * every frame of the page's WebSocket, so the bench lets go of the window while the page measures.
+ * The statement's times through the page's bridge. An attached debugger hears of every frame of
+ * the page's WebSocket, so the bench lets go of the window while the page measures.
  */
 async function channelRoundTrips(port: number, page: Page): Promise<number[]> {
-  await page.evaluate(
-    ({ query, rows, warmUp, batches, batch }) => {
-      const page = globalThis as unknown as {
-        moedal: { sql(op: string, sql: string, params: unknown): Promise<unknown> };
-        performance: { now(): number };
-        benchTimes?: number[];
-      };
-      void (async () => {
-        for (let index = 0; index < warmUp; index++) await page.moedal.sql("get", query, [(index % rows) + 1]);
-        const times: number[] = [];
-        for (let round = 0; round < batches; round++) {
-          const before = page.performance.now();
-          for (let index = 0; index < batch; index++) await page.moedal.sql("get", query, [((round * batch + index) % rows) + 1]);
-          times.push((page.performance.now() - before) / batch);
-        }
-        page.benchTimes = times;
-      })();
-    },
-    { query: QUERY, rows: ROWS, warmUp: WARM_UP, batches: BATCHES, batch: BATCH },
-  );
+  const call = `(id) => moedal.sql("get", ${JSON.stringify(QUERY)}, [id])`;
+  await page.evaluate(`void (${timeInPage})(${call}, ${JSON.stringify(TIMING)}).then((times) => { globalThis.benchTimes = times; })`);
   await page.context().browser()!.close();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -79,6 +91,79 @@ async function channelRoundTrips(port: number, page: Page): Promise<number[]> {
     const times = await again.evaluate(() => (globalThis as unknown as { benchTimes?: number[] }).benchTimes);
     await again.context().browser()!.close();
     if (times !== undefined) return times;
+  }
+}
+
+/** The page of the bare socket: the same calls, each one message and its answer. */
+function bareSocketPage(timing: Timing): string {
+  const client = `const socket = new WebSocket("ws://" + location.host + "/");
+    const waiting = new Map();
+    let nextId = 0;
+    socket.onmessage = (event) => {
+      const [id, , value] = JSON.parse(event.data);
+      waiting.get(id)(value);
+      waiting.delete(id);
+    };
+    const call = (id) => new Promise((resolve) => {
+      const key = nextId++;
+      waiting.set(key, resolve);
+      socket.send(JSON.stringify([key, "sql", ["get", ${JSON.stringify(QUERY)}, [id]]]));
+    });
+    socket.onopen = () => (${timeInPage})(call, ${JSON.stringify(timing)})
+      .then((times) => fetch("/times", { method: "POST", body: JSON.stringify(times) }));`;
+  return `<!doctype html><title>bare socket</title><script>${client}</script>`;
+}
+
+/**
+ * The floor under the channel: the same round trips between a blank page of the same browser and
+ * a WebSocket server that answers each message at once, with no debugger attached and no database.
+ */
+async function bareSocketRoundTrips(): Promise<number[]> {
+  const row = { id: 1, description: "Lançamento 1", amount_cents: 137, date: "2025-01-02" };
+  let received: (times: number[]) => void = () => undefined;
+  const times = new Promise<number[]>((resolve) => (received = resolve));
+  const server = createServer((request, response) => {
+    if (request.method !== "POST") {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(bareSocketPage(TIMING));
+      return;
+    }
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+    request.on("end", () => {
+      response.end();
+      received(JSON.parse(body) as number[]);
+    });
+  });
+  const sockets = new WebSocketServer({ server, perMessageDeflate: false });
+  sockets.on("connection", (connection) =>
+    connection.on("message", (data: Buffer) => {
+      const [id] = JSON.parse(data.toString()) as [number];
+      connection.send(JSON.stringify([id, true, { ok: true, value: row }]));
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const profile = mkdtempSync(join(tmpdir(), "zentavo-bench-bare-"));
+  const browser = spawn(
+    browserProgram(),
+    [
+      "--headless",
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--disable-background-networking",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    ],
+    { stdio: "ignore" },
+  );
+  const exited = new Promise((resolve) => browser.on("exit", resolve));
+  try {
+    return await times;
+  } finally {
+    browser.kill();
+    await exited;
+    sockets.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -117,18 +202,22 @@ try {
     });
   }
 
+  const bare = await bareSocketRoundTrips();
   const direct = new NodeSqliteExecutor(join(userData, "dados", "moedal.db"));
   const directTimes = directRoundTrips(direct.raw);
   direct.close();
 
   const channelMedian = median(channel);
   const directMedian = median(directTimes);
+  const bareMedian = median(bare);
   const startMedian = median(firstAnswers);
   const memoryMedian = median(hostMemory);
   console.log(`one-row get on a table of ${ROWS} rows, median of ${BATCHES} batches of ${BATCH}`);
   console.log(`  through the channel   ${(channelMedian * 1000).toFixed(1)} µs  (target ≤ ${TARGET_ROUND_TRIP_MS * 1000} µs)`);
+  console.log(`  a bare socket         ${(bareMedian * 1000).toFixed(1)} µs  (a blank page of the same browser, answered at once)`);
   console.log(`  the host's driver     ${(directMedian * 1000).toFixed(1)} µs`);
-  console.log(`  ratio                 ${(channelMedian / directMedian).toFixed(1)} ×`);
+  console.log(`  ratio to the driver   ${(channelMedian / directMedian).toFixed(1)} ×`);
+  console.log(`  ratio to the socket   ${(channelMedian / bareMedian).toFixed(2)} ×`);
   console.log(`process start to the page's first answered SQL request, median of ${STARTS} starts`);
   console.log(`  ${startMedian.toFixed(0)} ms  (target < ${TARGET_FIRST_ANSWER_MS} ms; runs: ${firstAnswers.map((ms) => ms.toFixed(0)).join(", ")})`);
   console.log(`host process memory (resident) after boot, median of ${STARTS} starts`);
