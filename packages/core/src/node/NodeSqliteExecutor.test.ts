@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSqliteExecutor, type SyncSqlDriver } from "./NodeSqliteExecutor";
 
-describe("the host's driver, reusing the statements it has prepared", () => {
+describe("the host's driver", () => {
   let folder: string;
   let executor: NodeSqliteExecutor;
   let raw: SyncSqlDriver;
