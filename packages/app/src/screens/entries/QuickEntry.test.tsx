@@ -110,6 +110,57 @@ describe("QuickEntry", () => {
   });
 });
 
+describe("QuickEntry's suggestions from past entries", () => {
+  async function pastEntry(description: string, category: string) {
+    const id = await categoryId(data.svc, category);
+    await data.svc.createEntry({ type: "despesa", amountCents: 1000, walletId: data.conta, categoryId: id, description, date: "2025-11-10", paid: true });
+  }
+
+  const savedCategoryOf = async (amountCents: number) =>
+    (await data.svc.listEntries()).find((e) => e.amountCents === amountCents)?.categoryId;
+
+  it("reads the past entries only once the box is used, and a phrase sent before they arrive still gets their category", async () => {
+    await pastEntry("zzkw", "Mercado");
+    const readHistory = data.svc.categoryHistory.bind(data.svc);
+    let answer = () => {};
+    // The history answers only after the phrase has been sent.
+    const read = vi
+      .spyOn(data.svc, "categoryHistory")
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(readHistory()))));
+    const user = await openHome();
+    expect(read).not.toHaveBeenCalled();
+
+    await user.type(field(), "zzkw 40");
+    await user.click(box().getByRole("button", { name: "Lançar" }));
+    expect(read).toHaveBeenCalledTimes(1);
+    answer();
+
+    await findToast("Lançado: R$ 40,00 · Zzkw · Mercado · Conta");
+    expect(await savedCategoryOf(4000)).toBe(await categoryId(data.svc, "Mercado"));
+  });
+
+  it("learns again after a change of data", async () => {
+    const user = await openHome();
+    await user.click(field());
+    // Written behind the screen's back: only the next change of data makes it known.
+    await pastEntry("zzkw", "Mercado");
+    await user.type(field(), "padaria 15 reais");
+    await user.click(box().getByRole("button", { name: "Lançar" }));
+    await findToast("Lançado: R$ 15,00 · Padaria · Lanche · Conta");
+
+    await user.type(field(), "zzkw 40");
+    await user.click(box().getByRole("button", { name: "Lançar" }));
+    await waitFor(async () => expect(await savedCategoryOf(4000)).toBe(await categoryId(data.svc, "Mercado")));
+  });
+
+  it("tells a failed read of the past entries and still reads the phrase without them", async () => {
+    vi.spyOn(data.svc, "categoryHistory").mockRejectedValue(new Error("database or disk is full"));
+    await say("padaria 15 reais");
+    await findToast("Não há espaço em disco para gravar. Libere espaço e tente de novo.");
+    await findToast("Lançado: R$ 15,00 · Padaria · Lanche · Conta");
+  });
+});
+
 describe("QuickEntry without the browser's dictation", () => {
   it("shows no microphone on the desktop, even with the option stored", async () => {
     await data.svc.setDeviceSetting("voice_browser", "1");

@@ -1,6 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { Mic, MicOff, SendHorizontal } from "lucide-react";
 import {
+  type CategoryHistory,
   formatMoney,
   MAX_PHRASE_LENGTH,
   parsePhrase,
@@ -12,7 +13,7 @@ import {
   type WalletView,
 } from "@zentavo/core";
 import { useShell } from "../../shell/context";
-import { useFinance, useQuery } from "../../state";
+import { errorMessage, useFinance, useQuery } from "../../state";
 import type { EntryPreset } from "./entryPreset";
 import { useSaveGuard } from "../../ui/saveGuard";
 import { scopedClasses } from "../../ui/scopedClasses";
@@ -99,6 +100,33 @@ function coarsePointer(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
 }
 
+/**
+ * The category history behind the suggestions, read only once the box is used: ten years of entries
+ * are no part of the home screen's first draw. Once asked for, it is read again after every change
+ * of data. The load never rejects; a failure is an error toast and no history.
+ */
+function useCategoryHistory(): () => Promise<CategoryHistory | undefined> {
+  const { svc, rev, toast } = useFinance();
+  const held = useRef<{ svc: typeof svc; rev: number; history: Promise<CategoryHistory | undefined> } | null>(null);
+
+  const load = useCallback(() => {
+    const current = held.current;
+    if (current && current.svc === svc && current.rev === rev) return current.history;
+    const history = svc.categoryHistory().catch((error: unknown) => {
+      toast(errorMessage(error), "erro");
+      return undefined;
+    });
+    held.current = { svc, rev, history };
+    return history;
+  }, [svc, rev, toast]);
+
+  useEffect(() => {
+    if (held.current) void load();
+  }, [load]);
+
+  return load;
+}
+
 export function QuickEntry() {
   const { svc, platform, mutate, toast } = useFinance();
   const { newEntry } = useShell();
@@ -113,18 +141,13 @@ export function QuickEntry() {
   const counterparts = useQuery((s) => s.listCounterpartNames());
   const voice = useQuery((s) => s.deviceSetting("voice_browser"));
   const lastWallet = useQuery((s) => s.lastWalletId().then((id) => ({ id })));
-  // Asked for last, so that the box is ready before the thousands of entries its suggestions learn from.
-  const history = useQuery((s) => s.categoryHistory());
+  const loadHistory = useCategoryHistory();
 
   const today = svc.today();
-  const context = useMemo<PhraseContext | null>(() => {
-    if (!wallets || !categories) return null;
-    const names = counterparts ?? [];
-    if (!history) return { today, wallets, categories, counterparts: names };
-    // The phrase stands for both the description and the counterpart of past entries.
-    const suggest = (phrase: string, type: CategoryKind) => suggestCategory(history, phrase, phrase, type);
-    return { today, wallets, categories, counterparts: names, suggest };
-  }, [today, wallets, categories, counterparts, history]);
+  const context = useMemo<PhraseContext | null>(
+    () => (wallets && categories ? { today, wallets, categories, counterparts: counterparts ?? [] } : null),
+    [today, wallets, categories, counterparts],
+  );
 
   // The last used wallet is waited for too, so that a quick save never lands on a fallback by haste.
   const ready = context && wallets && lastWallet ? { context, wallets, lastId: lastWallet.id } : null;
@@ -132,7 +155,11 @@ export function QuickEntry() {
   const submit = (phrase: string) =>
     guard(async () => {
       if (!ready || phrase.trim() === "") return;
-      const reading = parsePhrase(phrase, ready.context);
+      // A phrase sent before the history has arrived waits for it, so that it is suggested for too.
+      const history = await loadHistory();
+      // The phrase stands for both the description and the counterpart of past entries.
+      const suggest = history && ((text: string, type: CategoryKind) => suggestCategory(history, text, text, type));
+      const reading = parsePhrase(phrase, suggest ? { ...ready.context, suggest } : ready.context);
       const walletId = walletFor(reading, ready.lastId, ready.wallets);
       if (!reading.complete || !walletId) {
         newEntry(presetOf(reading, walletId));
@@ -186,6 +213,7 @@ export function QuickEntry() {
       return;
     }
     if (!Recognition) return;
+    void loadHistory();
     const running = new Recognition();
     running.lang = "pt-BR";
     running.interimResults = true;
@@ -227,6 +255,7 @@ export function QuickEntry() {
           placeholder={listening ? "Ouvindo…" : "Ex.: padaria 15 reais"}
           maxLength={MAX_PHRASE_LENGTH}
           value={text}
+          onFocus={() => void loadHistory()}
           onChange={(event) => setText(event.target.value)}
         />
         {Recognition && (
