@@ -170,6 +170,13 @@ async function firstStart(userData: string): Promise<{ startMs: number; reloadMs
   return figures!;
 }
 
+/** Closes the news of this version, which opens over the home once for a user who had an older one. */
+async function readNews({ page }: HostWindow): Promise<void> {
+  await homeDrawnAfterStart(page);
+  await page.getByRole("dialog").getByRole("button", { name: "Entendi" }).click();
+  await settled(page);
+}
+
 /** A user-data folder holding the heavy user's data, `scale` times the history, as last used on `today`. */
 async function heavyUserFolder(userData: string, today: string, scale = 1): Promise<void> {
   mkdirSync(join(userData, DATA_FILE[0]!), { recursive: true });
@@ -186,13 +193,12 @@ try {
   await heavyUserFolder(heavyData, today);
   await heavyUserFolder(largeData, today, LARGE_SCALE);
   // A start before the measured ones makes the browser profile, as a user's already exists; the
-  // new user goes through onboarding on it.
+  // new user goes through onboarding on it, and a long-time user reads this version's news once.
   await withHostWindow(newData, async ({ page }) => {
     await page.getByRole("button", { name: "Começar" }).click();
     await homeDrawnAfterStart(page);
   });
-  await withHostWindow(heavyData, async ({ page }) => void (await homeDrawnAfterStart(page)));
-  await withHostWindow(largeData, async ({ page }) => void (await homeDrawnAfterStart(page)));
+  for (const userData of [heavyData, largeData]) await withHostWindow(userData, readNews);
   const newUser = await measureUser(newData);
   const heavyUser = await measureUser(heavyData);
   const largeUser = await measureUser(largeData);
