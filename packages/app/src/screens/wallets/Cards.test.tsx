@@ -63,6 +63,15 @@ async function openCard(section: HTMLElement, name: string) {
   return screen.getByRole("dialog", { name });
 }
 
+/** Pays the invoice shown in the sheet through its entry's detail, confirming the payment. */
+async function payShownInvoice(sheet: HTMLElement) {
+  await userEvent.click(within(sheet).getByRole("button", { name: "Pagar fatura" }));
+  const detail = await screen.findByRole("dialog", { name: "Transferência" });
+  await userEvent.click(within(detail).getByRole("button", { name: "Marcar como feita" }));
+  const confirm = await screen.findByRole("dialog", { name: "Confirmar pagamento" });
+  await userEvent.click(within(confirm).getByRole("button", { name: "Confirmar" }));
+}
+
 const tabNames = (sheet: HTMLElement) =>
   within(within(sheet).getByRole("tablist", { name: "Faturas" }))
     .getAllByRole("tab")
@@ -131,11 +140,7 @@ describe("Cards section", () => {
     ]);
     await userEvent.click(within(sheet).getByRole("tab", { name: "10 nov" }));
 
-    await userEvent.click(within(sheet).getByRole("button", { name: "Pagar fatura" }));
-    const detail = await screen.findByRole("dialog", { name: "Transferência" });
-    await userEvent.click(within(detail).getByRole("button", { name: "Marcar como feita" }));
-    const confirm = await screen.findByRole("dialog", { name: "Confirmar pagamento" });
-    await userEvent.click(within(confirm).getByRole("button", { name: "Confirmar" }));
+    await payShownInvoice(sheet);
     // The sheet follows the reload: the invoice is now paid, and nothing is left to pay.
     await waitFor(() => expect(within(shown).getByText("Paga").className).toBe("invoice-status invoice-paid"));
     expect(within(shown).getByText("pago", { exact: false }).textContent).toBe("pago R$ 300,00");
@@ -235,11 +240,7 @@ describe("Cards section", () => {
     expect(within(shown).getByText("Compras de", { exact: false }).textContent).toContain("10 de julho");
 
     // Paid from the sheet, it stays there, paid.
-    await userEvent.click(within(sheet).getByRole("button", { name: "Pagar fatura" }));
-    const detail = await screen.findByRole("dialog", { name: "Transferência" });
-    await userEvent.click(within(detail).getByRole("button", { name: "Marcar como feita" }));
-    const confirm = await screen.findByRole("dialog", { name: "Confirmar pagamento" });
-    await userEvent.click(within(confirm).getByRole("button", { name: "Confirmar" }));
+    await payShownInvoice(sheet);
     await waitFor(() => expect(within(shown).getByText("Paga").className).toBe("invoice-status invoice-paid"));
     expect(tabNames(sheet)).toHaveLength(8);
   });
