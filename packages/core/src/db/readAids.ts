@@ -46,6 +46,9 @@ CREATE TABLE IF NOT EXISTS wallet_checkpoints (
 ) WITHOUT ROWID;
 `;
 
+/** The start of every statement that stores checkpoints: the rows that follow replace a wallet's one of their kind. */
+export const STORE_CHECKPOINTS = "INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state)";
+
 /** The first day an entry's row counts on: its paid date when paid, and the closing date its invoice key names. */
 function countsFrom(row: "NEW" | "OLD"): string {
   return `MIN(

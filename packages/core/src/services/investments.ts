@@ -17,7 +17,7 @@ import {
 } from "../domain/invest";
 import type { OfficialRate } from "../domain/officialRates";
 import { roundRatio } from "../domain/rounding";
-import { CHECKPOINT_KINDS } from "../db/readAids";
+import { CHECKPOINT_KINDS, STORE_CHECKPOINTS } from "../db/readAids";
 import { within, type ServiceContext } from "./context";
 import { META_KEYS, delMeta, getMeta, setMeta, type MetaKey } from "./settings";
 import { checkpointState, listWallets, paidMoves, settledBeforeMonth, storeBalanceCheckpoints, type WalletView } from "./wallets";
@@ -271,7 +271,7 @@ SELECT h.id AS wallet_id, h.initial_cents,
 FROM held h`;
 
 const STORE_PRINCIPAL_CHECKPOINTS = `
-INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state)
+${STORE_CHECKPOINTS}
 SELECT json_extract(value, '$.walletId'), '${CHECKPOINT_KINDS.principal}', :monthStart,
   json_object('principal', json_extract(value, '$.principal'), 'moved', json_extract(value, '$.moved'))
 FROM json_each(:checkpoints)`;

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../db/executor";
-import { CHECKPOINT_KINDS } from "../db/readAids";
+import { CHECKPOINT_KINDS, STORE_CHECKPOINTS } from "../db/readAids";
 import { closingIn, cycleOf, invoiceFor } from "../domain/cards";
 import { addDays, isIsoDate, parts, type IsoDate } from "../domain/dates";
 import { uuidv7 } from "../domain/ids";
@@ -438,7 +438,7 @@ async function storeCheckpoints(tx: SqlExecutor, cardId: string, settled: Settle
     params.useFrom = useFrom;
   }
   if (rows.length > 0) {
-    await tx.run(`INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state) ${rows.join(" UNION ALL ")}`, params);
+    await tx.run(`${STORE_CHECKPOINTS} ${rows.join(" UNION ALL ")}`, params);
   }
 }
 

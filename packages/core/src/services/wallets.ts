@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../db/executor";
-import { CHECKPOINT_KINDS, type CheckpointKind } from "../db/readAids";
+import { CHECKPOINT_KINDS, STORE_CHECKPOINTS, type CheckpointKind } from "../db/readAids";
 import { endOfMonth, isIsoDate, startOfMonth, type IsoDate } from "../domain/dates";
 import { ENTRY_TYPES, WALLET_KINDS, isOneOf, walletColorAt, type WalletKind } from "../domain/enums";
 import { uuidv7 } from "../domain/ids";
@@ -402,7 +402,7 @@ const STORE_BALANCE_CHECKPOINTS = `
 WITH uncounted AS (
   SELECT id FROM wallets WHERE space_id = :space AND deleted = 0 AND ${carriedBalance("wallets.id")} IS NULL
 )
-INSERT OR REPLACE INTO wallet_checkpoints (wallet_id, kind, as_of, state)
+${STORE_CHECKPOINTS}
 SELECT u.id, '${CHECKPOINT_KINDS.balance}', :monthStart, json_object('settled', COALESCE(h.settled, 0))
 FROM uncounted u LEFT JOIN (${settledFromHistory("uncounted")}) h ON h.wallet_id = u.id`;
 
